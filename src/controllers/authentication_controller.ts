@@ -1,0 +1,150 @@
+import { errorSnackBarWidget, loadingOverlay, successSnackBarWidget } from '../framework/feedback';
+import { navigator } from '../framework/navigator';
+import { Observable } from '../framework/observable';
+import { isJsonObject, parseJson, textForm, type JsonObject } from '../models/json_value';
+import { sexChoices, type SexModel } from '../models/user_models/sex_model';
+import {
+  emptyUserModel,
+  userModelFromJson,
+  userModelToStoredText,
+  type UserModel,
+} from '../models/user_models/user_model';
+import { platform } from '../platform';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { storeKeys } from '../platform/key_value_store/keys';
+import { describeError, bodyObject, objectMember, outcomes, runRequest } from './request_pattern';
+
+export const AUTO_LOGIN_DELAY_MS = 900;
+
+/** The session: the logged-in member, the logged-in flag that drives navigation, and logout. */
+export class AuthenticationController {
+  private readonly store: KeyValueStore = platform().keyValueStore;
+  readonly user = new Observable<UserModel>(emptyUserModel);
+  readonly isAuthenticated = new Observable<boolean>(false);
+  readonly isPasswordHidden = new Observable<boolean>(true);
+  readonly termsAndConditions = new Observable<boolean>(false);
+  readonly sexList: readonly SexModel[] = sexChoices;
+  private stopListening: (() => void) | null = null;
+  private autoLoginTimer: ReturnType<typeof setTimeout> | null = null;
+
+  onInit(): void {
+    this.stopListening = this.isAuthenticated.listen((value) => this.handleAuthChanged(value));
+    void this.tryAutoLoginUser();
+  }
+
+  onClose(): void {
+    this.stopListening?.();
+    if (this.autoLoginTimer) clearTimeout(this.autoLoginTimer);
+  }
+
+  /** Makes a member as the backend sends it the current record; throws when weight or height is not a number. */
+  updateUserData(map: JsonObject): void {
+    this.user.value = userModelFromJson(map);
+  }
+
+  writeToBox(): void {
+    if (this.store.has(storeKeys.userData)) this.store.remove(storeKeys.userData);
+    this.store.write(storeKeys.userData, userModelToStoredText(this.user.value));
+  }
+
+  async tryAutoLoginUser(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.autoLoginTimer = setTimeout(resolve, AUTO_LOGIN_DELAY_MS);
+    });
+    this.autoLoginTimer = null;
+    this.isAuthenticated.value = this.restoreStoredUser();
+  }
+
+  /** A damaged stored record counts as none, and is dropped so it cannot stop the next start. */
+  private restoreStoredUser(): boolean {
+    try {
+      const stored = this.store.read(storeKeys.userData);
+      if (stored === undefined || stored === null) return false;
+      if (typeof stored !== 'string') throw new Error('The stored record is not text');
+      const map = parseJson(stored);
+      if (!isJsonObject(map)) throw new Error('The stored record is not an object');
+      this.updateUserData(map);
+      return true;
+    } catch {
+      try {
+        this.store.remove(storeKeys.userData);
+      } catch {
+        // Nothing more to drop.
+      }
+      return false;
+    }
+  }
+
+  handleAuthChanged(value: boolean): void {
+    if (value) navigator.replaceAll('WalkThrough');
+    else navigator.replaceAll('Login');
+  }
+
+  logout(): void {
+    try {
+      this.isAuthenticated.value = false;
+      this.store.remove(storeKeys.userData);
+    } catch (error) {
+      errorSnackBarWidget(describeError(error));
+    }
+  }
+
+  toggle(): void {
+    this.isPasswordHidden.value = !this.isPasswordHidden.value;
+  }
+
+  /** Stores the member a success answer carries, then logs in. */
+  private acceptMember(data: JsonObject): void {
+    this.updateUserData(data);
+    this.writeToBox();
+    loadingOverlay.dismiss();
+    this.isAuthenticated.value = true;
+  }
+
+  loginUser(email: string, password: string): Promise<void> {
+    return runRequest(outcomes.loginUser, {
+      send: (services) => services.loginUser(email, password),
+      onSuccess: (response) => this.acceptMember(objectMember(bodyObject(response), 'data')),
+    });
+  }
+
+  forgetPasswordEmail(email: string): Promise<void> {
+    return runRequest(outcomes.forgetPasswordEmail, {
+      send: (services) => services.forgetPasswordEmail(email),
+      onSuccess: (response) => {
+        const message = textForm(bodyObject(response).message);
+        loadingOverlay.dismiss();
+        navigator.back();
+        successSnackBarWidget(message);
+      },
+    });
+  }
+
+  registerUser(
+    email: string,
+    password: string,
+    firstName: string,
+    lastName: string,
+    phoneNumber: string,
+    dateOfBirth: string,
+    height: string,
+    weight: string,
+    sex: string,
+  ): Promise<void> {
+    return runRequest(outcomes.registerUser, {
+      send: (services) =>
+        services.registerUser(
+          email,
+          password,
+          firstName,
+          lastName,
+          phoneNumber,
+          dateOfBirth,
+          height,
+          weight,
+          sex,
+        ),
+      onSuccess: (response) => this.acceptMember(objectMember(bodyObject(response), 'data')),
+    });
+  }
+}

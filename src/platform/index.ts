@@ -1,0 +1,44 @@
+import { createBrowserView, type BrowserView } from './browser_view';
+import { initializeFirebaseApp } from './firebase_app';
+import { createHttpClient, type HttpClient } from './http';
+import { createKeyValueStore, type KeyValueStore } from './key_value_store';
+import { createPushMessaging, type PushMessaging } from './push_messaging';
+import { createReachability, type Reachability } from './reachability';
+import { runningPlatform, type RunningPlatform } from './running_platform';
+
+/** Every platform facility the app's logic reaches, in one place. */
+export interface PlatformServices {
+  runningPlatform: RunningPlatform;
+  /** A fresh client for each request. */
+  createHttpClient: () => HttpClient;
+  reachability: Reachability;
+  keyValueStore: KeyValueStore;
+  pushMessaging: PushMessaging;
+  browserView: BrowserView;
+  initializeFirebaseApp: () => Promise<void>;
+}
+
+function defaults(): PlatformServices {
+  return {
+    runningPlatform,
+    createHttpClient: () => createHttpClient(),
+    reachability: createReachability(),
+    keyValueStore: createKeyValueStore(),
+    pushMessaging: createPushMessaging(),
+    browserView: createBrowserView(),
+    initializeFirebaseApp,
+  };
+}
+
+let current: PlatformServices | null = null;
+
+/** The adapters of the build target (chosen by file suffix), made on first use. */
+export function platform(): PlatformServices {
+  current ??= defaults();
+  return current;
+}
+
+/** Tests swap facilities here, and only here. */
+export function setPlatformServices(services: PlatformServices | null): void {
+  current = services;
+}

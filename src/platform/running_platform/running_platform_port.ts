@@ -1,0 +1,1 @@
+export type RunningPlatform = 'ios' | 'android' | 'other';

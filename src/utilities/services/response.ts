@@ -1,0 +1,115 @@
+import { parseJson, type JsonValue } from '../../models/json_value';
+import type { HttpResponse } from '../../platform/http';
+
+/** ISO-8859-1: each byte is the code point of the same number. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/** UTF-8 with U+FFFD for malformed sequences; not every JavaScript engine of a phone has TextDecoder. */
+function decodeUtf8(bytes: Uint8Array): string {
+  const codes: number[] = [];
+  let out = '';
+  let i = 0;
+  const flush = () => {
+    out += String.fromCodePoint(...codes);
+    codes.length = 0;
+  };
+  while (i < bytes.length) {
+    const b = bytes[i];
+    let need = 0;
+    let cp = 0;
+    let min = 0;
+    if (b < 0x80) {
+      cp = b;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      need = 1;
+      cp = b & 0x1f;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      cp = b & 0x0f;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      cp = b & 0x07;
+      min = 0x10000;
+    } else {
+      codes.push(0xfffd);
+      i++;
+      continue;
+    }
+    let j = 1;
+    for (; j <= need; j++) {
+      const c = bytes[i + j];
+      if (c === undefined || (c & 0xc0) !== 0x80) break;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+      codes.push(0xfffd);
+      i += Math.max(1, j);
+    } else {
+      codes.push(cp);
+      i += need + 1;
+    }
+    if (codes.length >= 8192) flush();
+  }
+  flush();
+  return out;
+}
+
+const UTF8 = new Set(['utf-8', 'utf8']);
+
+/** The charset parameter of a content type, lower case, or null. */
+export function charsetOf(contentType: string | undefined): string | null {
+  if (!contentType) return null;
+  for (const part of contentType.split(';').slice(1)) {
+    const [name, ...rest] = part.split('=');
+    if (name.trim().toLowerCase() === 'charset') {
+      return rest.join('=').trim().replace(/^"|"$/g, '').toLowerCase() || null;
+    }
+  }
+  return null;
+}
+
+/** Bytes as text in the named charset; none or an unknown one means ISO-8859-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const charset = charsetOf(contentType);
+  return charset && UTF8.has(charset) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+}
+
+/** What every request hands back: status, headers (any case), body bytes. */
+export class ServiceResponse {
+  private readonly headerMap: Record<string, string>;
+
+  constructor(
+    readonly statusCode: number,
+    headers: Record<string, string>,
+    readonly bodyBytes: Uint8Array,
+  ) {
+    this.headerMap = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+  }
+
+  static from(response: HttpResponse): ServiceResponse {
+    return new ServiceResponse(response.status, response.headers, response.body);
+  }
+
+  header(name: string): string | undefined {
+    return this.headerMap[name.toLowerCase()];
+  }
+
+  get body(): string {
+    return decodeBody(this.bodyBytes, this.header('content-type'));
+  }
+
+  /** The body parsed as JSON; throws a SyntaxError when it is not. */
+  json(): JsonValue {
+    return parseJson(this.body);
+  }
+}
