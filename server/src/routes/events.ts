@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import type { Db } from '../db';
+import { badRequest, notFound } from '../errors';
+import { requireMember } from '../members';
+import { absoluteUrl, requestOrigin } from '../origin';
+import { checkEmail, pathSegments, requireEmail, requireObject, requireText } from '../validation';
+
+interface EventRow {
+  id: number;
+  title: string;
+  description: string;
+  start_date: string;
+  end_date: string;
+  picture_url: string;
+  venue: string;
+  event_url: string;
+}
+
+interface ImageRow {
+  id: number;
+  event_id: number;
+  image_url: string;
+  email: string;
+}
+
+function parseEventId(text: string): number {
+  if (!/^\d{1,12}$/.test(text)) throw badRequest('Event id must be a whole number.');
+  return Number(text);
+}
+
+function requireEvent(db: Db, id: number): EventRow {
+  const event = db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
+  if (!event) throw notFound('No event has this id.');
+  return event;
+}
+
+function toPicture(row: ImageRow) {
+  return { id: row.id, eventId: row.event_id, userEmail: row.email, imageUrl: row.image_url };
+}
+
+function checkImageUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw badRequest('Image address must be a web address.');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw badRequest('Image address must be a web address.');
+  }
+  return text;
+}
+
+export function eventRoutes(app: FastifyInstance, { db, settings }: Context): void {
+  // The app counts 201 as the success of this read.
+  app.get('/events', async (request, reply) => {
+    const origin = requestOrigin(request, settings);
+    const rows = db.prepare('SELECT * FROM events ORDER BY start_date, id').all() as EventRow[];
+    return reply.code(201).send({
+      data: rows.map((row) => ({
+        id: row.id,
+        eventTitle: row.title,
+        eventDescription: row.description,
+        startDate: row.start_date,
+        endDate: row.end_date,
+        type: absoluteUrl(row.picture_url, origin),
+        venue: row.venue,
+        eventUrl: absoluteUrl(row.event_url, origin),
+      })),
+    });
+  });
+
+  app.get('/events/images/*', async (request, reply) => {
+    const [email, eventIdText] = pathSegments(request.url.slice('/events/images/'.length), 2, [
+      'Email',
+      'Event id',
+    ]);
+    checkEmail(email);
+    const eventId = parseEventId(eventIdText);
+    const member = requireMember(db, email);
+    requireEvent(db, eventId);
+    const rows = db
+      .prepare(
+        `SELECT i.id, i.event_id, i.image_url, m.email FROM event_images i
+         JOIN members m ON m.id = i.member_id
+         WHERE i.member_id = ? AND i.event_id = ? ORDER BY i.id`,
+      )
+      .all(member.id, eventId) as ImageRow[];
+    const origin = requestOrigin(request, settings);
+    return reply.code(200).send({
+      data: rows.map((row) => toPicture({ ...row, image_url: absoluteUrl(row.image_url, origin) })),
+    });
+  });
+
+  app.post('/events/image', async (request, reply) => {
+    const body = requireObject(request.body);
+    const email = requireEmail(body, 'userEmail');
+    const eventId = parseEventId(requireText(body, 'eventId', { label: 'Event id', max: 12 }));
+    const imageUrl = checkImageUrl(
+      requireText(body, 'imageUrl', { label: 'Image address', max: 2048 }),
+    );
+    const member = requireMember(db, email);
+    requireEvent(db, eventId);
+    const { lastInsertRowid } = db
+      .prepare(
+        'INSERT INTO event_images (event_id, member_id, image_url, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(eventId, member.id, imageUrl, new Date().toISOString());
+    return reply.code(201).send({
+      message: 'Your picture has been added to the gallery.',
+      data: toPicture({
+        id: Number(lastInsertRowid),
+        event_id: eventId,
+        image_url: imageUrl,
+        email: member.email,
+      }),
+    });
+  });
+}

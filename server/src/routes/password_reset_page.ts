@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { addFormParser, type Context } from '../context';
+import { escapeHtml, sendPage } from '../html';
+import { hashToken, setPassword } from './accounts';
+
+interface ResetRow {
+  id: number;
+  member_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+const TITLE = 'Choose a new password';
+
+function form(token: string, error?: string): string {
+  return (
+    (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+    `<form method="post" action="/password-reset/${encodeURIComponent(token)}">` +
+    `<label for="password">New password</label>` +
+    `<input id="password" name="password" type="password" autocomplete="new-password" required>` +
+    `<label for="confirm">Confirm Password</label>` +
+    `<input id="confirm" name="confirm" type="password" autocomplete="new-password" required>` +
+    `<button type="submit">Change Password</button></form>`
+  );
+}
+
+/** The page behind the link of the reset mail. */
+export function passwordResetPage(app: FastifyInstance, { db }: Context): void {
+  app.register(async (pages) => {
+    addFormParser(pages);
+
+    const findLink = (token: string): ResetRow | undefined => {
+      const row = db
+        .prepare('SELECT * FROM password_resets WHERE token_hash = ?')
+        .get(hashToken(token)) as ResetRow | undefined;
+      if (!row || row.used_at !== null || row.expires_at < new Date().toISOString()) return;
+      return row;
+    };
+    const expired = (reply: Parameters<typeof sendPage>[0]) =>
+      sendPage(
+        reply,
+        410,
+        'Link no longer valid',
+        '<p>This link has expired or has been used already. Ask the app for a new one.</p>',
+      );
+
+    pages.get<{ Params: { token: string } }>('/password-reset/:token', async (request, reply) => {
+      if (!findLink(request.params.token)) return expired(reply);
+      return sendPage(reply, 200, TITLE, form(request.params.token));
+    });
+
+    pages.post<{ Params: { token: string } }>('/password-reset/:token', async (request, reply) => {
+      const link = findLink(request.params.token);
+      if (!link) return expired(reply);
+      const fields = (request.body ?? {}) as Record<string, unknown>;
+      const password = typeof fields.password === 'string' ? fields.password : '';
+      const confirm = typeof fields.confirm === 'string' ? fields.confirm : '';
+      let error: string | undefined;
+      if (password.length < 8) error = 'The password must have at least 8 characters.';
+      else if (password.length > 256) error = 'The password is longer than 256 characters.';
+      else if (password !== confirm) error = 'Passwords not the same.';
+      if (error) return sendPage(reply, 400, TITLE, form(request.params.token, error));
+      await setPassword(db, link.member_id, password);
+      return sendPage(
+        reply,
+        200,
+        'Password changed',
+        '<p>Your password has been changed. Log in with it in the Zuvo app.</p>',
+      );
+    });
+  });
+}

@@ -1,0 +1,211 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { addFormParser, type Context } from '../context';
+import { badRequest, conflict } from '../errors';
+import { escapeHtml, sendPage } from '../html';
+import { requestOrigin } from '../origin';
+import {
+  requireChoice,
+  requireEmail,
+  requireObject,
+  requireText,
+  type JsonObject,
+} from '../validation';
+
+// A stand-in for the real gateway: it checks the registration, keeps it as a pending payment and
+// hands out the address of its own payment page.
+
+export const GATEWAY_PATH = '/api/Payment/Pexorin/PaymentRequest';
+export const FEES_CENTS = { Player: 5000, Guest: 2500 } as const;
+const MEALS = ['Vegetarian', 'Vegan', 'Regular'] as const;
+const TYPES = ['Player', 'Guest'] as const;
+
+/** Free-text answers of the form: present and a text, but a lone space is a valid answer. */
+function requireAnswer(body: JsonObject, key: string, label: string): string {
+  const value = body[key];
+  if (value === undefined || value === null || value === '')
+    throw badRequest(`${label} is required.`);
+  if (typeof value !== 'string') throw badRequest(`${label} must be a text.`);
+  if (value.length > 1000) throw badRequest(`${label} is longer than 1000 characters.`);
+  return value;
+}
+
+function optionalAnswer(body: JsonObject, key: string, label: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  return requireAnswer(body, key, label);
+}
+
+/** Players answer club, handicap and shirt size; guests may leave them out. */
+function playerFields(body: JsonObject, isPlayer: boolean, who: string) {
+  const read = isPlayer ? requireAnswer : optionalAnswer;
+  const label = (field: string) =>
+    who ? `${who} ${field}` : field[0].toUpperCase() + field.slice(1);
+  return {
+    club: read(body, 'club', label('club')),
+    handicap: read(body, 'handicap', label('handicap')),
+    shirtSize: read(body, 'shirtSize', label('shirt size')),
+  };
+}
+
+export function readRegistration(body: JsonObject) {
+  const registrationType = requireChoice(body, 'registrationType', {
+    label: 'Registration type',
+    choices: TYPES,
+  });
+  const isPlayer = registrationType === 'Player';
+  const hasPlusOne = requireText(body, 'hasPlusOne', { label: 'Has plus one', max: 3 });
+  if (!/^(yes|no)$/i.test(hasPlusOne)) throw badRequest('Has plus one must be yes or no.');
+  const member = {
+    firstName: requireText(body, 'firstName', { label: 'First name', max: 100 }),
+    lastName: requireText(body, 'lastName', { label: 'Last name', max: 100 }),
+    contactNumber: requireText(body, 'contactNumber', { label: 'Phone number', max: 40 }),
+    emailAddress: requireEmail(body, 'emailAddress'),
+    ...playerFields(body, isPlayer, ''),
+    mealPreference: requireChoice(body, 'mealPreference', {
+      label: 'Meal preference',
+      choices: MEALS,
+    }),
+    allergies: requireAnswer(body, 'allergies', 'Allergies'),
+    specialNotes: requireAnswer(body, 'specialNotes', 'Special note'),
+    registrationType,
+    hasPlusOne: hasPlusOne.toLowerCase(),
+  };
+  if (member.hasPlusOne === 'no') return { ...member, plusOne: null };
+  if (typeof body.plusOne !== 'object' || body.plusOne === null || Array.isArray(body.plusOne)) {
+    throw badRequest('The plus one is missing.');
+  }
+  const guest = body.plusOne as JsonObject;
+  return {
+    ...member,
+    plusOne: {
+      fullName: requireText(guest, 'fullName', { label: "Plus one's full name", max: 200 }),
+      contactNumber: requireText(guest, 'contactNumber', {
+        label: "Plus one's phone number",
+        max: 40,
+      }),
+      plusOneEmailAddress: requireText(guest, 'plusOneEmailAddress', {
+        label: "Plus one's email",
+        max: 254,
+      }),
+      ...playerFields(guest, isPlayer, "Plus one's"),
+      mealPreference: requireChoice(guest, 'mealPreference', {
+        label: "Plus one's meal preference",
+        choices: MEALS,
+      }),
+      allergies: requireAnswer(guest, 'allergies', "Plus one's allergies"),
+      specialNotes: requireAnswer(guest, 'specialNotes', "Plus one's special note"),
+    },
+  };
+}
+
+type Registration = ReturnType<typeof readRegistration>;
+
+interface PaymentRow {
+  id: string;
+  email: string;
+  registration: string;
+  amount_cents: number;
+  status: 'pending' | 'paid' | 'cancelled';
+}
+
+const money = (cents: number) => `GHS ${(cents / 100).toFixed(2)}`;
+
+function summary(row: PaymentRow): string {
+  const registration = JSON.parse(row.registration) as Registration;
+  const items: [string, string][] = [
+    ['Name', `${registration.firstName} ${registration.lastName}`],
+    ['Email', registration.emailAddress],
+    ['Registration', registration.registrationType],
+    ['Plus one', registration.plusOne ? registration.plusOne.fullName : 'none'],
+    ['Amount', money(row.amount_cents)],
+  ];
+  return `<dl>${items.map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`;
+}
+
+export function paymentGatewayRoutes(app: FastifyInstance, { db, settings }: Context): void {
+  app.post(GATEWAY_PATH, async (request, reply) => {
+    const registration = readRegistration(requireObject(request.body));
+    const email = registration.emailAddress;
+    const paid = db
+      .prepare("SELECT 1 FROM payments WHERE email = ? AND status = 'paid'")
+      .get(email);
+    // The request names no event, so the sandbox keeps one paid registration per address.
+    if (paid) throw conflict('Already registered');
+    const fee = FEES_CENTS[registration.registrationType];
+    const amount = registration.plusOne ? fee * 2 : fee;
+    const id = randomBytes(12).toString('base64url');
+    const now = new Date().toISOString();
+    db.transaction(() => {
+      // Only the newest request of an address can be paid.
+      db.prepare(
+        "UPDATE payments SET status = 'cancelled', updated_at = ? WHERE email = ? AND status = 'pending'",
+      ).run(now, email);
+      db.prepare(
+        `INSERT INTO payments (id, email, registration, amount_cents, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
+      ).run(id, email, JSON.stringify(registration), amount, now, now);
+    })();
+    return reply.code(200).send({ redirectUrl: `${requestOrigin(request, settings)}/pay/${id}` });
+  });
+
+  app.register(async (pages) => {
+    addFormParser(pages);
+    const find = (id: string) =>
+      db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+    const unknown = (reply: Parameters<typeof sendPage>[0]) =>
+      sendPage(reply, 404, 'Payment not found', '<p>This payment page does not exist.</p>');
+    const closed = (reply: Parameters<typeof sendPage>[0], row: PaymentRow) =>
+      row.status === 'paid'
+        ? sendPage(
+            reply,
+            200,
+            'Payment received',
+            `${summary(row)}<p>You are registered. You can close this page and return to the app.</p>`,
+          )
+        : sendPage(
+            reply,
+            200,
+            'Payment cancelled',
+            '<p>Nothing was charged. Register again in the app to get a new payment page.</p>',
+          );
+
+    pages.get<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
+      const row = find(request.params.id);
+      if (!row) return unknown(reply);
+      if (row.status !== 'pending') return closed(reply, row);
+      const action = `/pay/${encodeURIComponent(row.id)}`;
+      return sendPage(
+        reply,
+        200,
+        'Zuvo event payment',
+        `${summary(row)}<p>This is a sandbox: no money moves.</p>` +
+          `<form method="post" action="${action}">` +
+          `<button type="submit" name="action" value="pay">Pay ${escapeHtml(money(row.amount_cents))}</button>` +
+          `<button class="secondary" type="submit" name="action" value="cancel">Cancel</button></form>`,
+      );
+    });
+
+    pages.post<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
+      const row = find(request.params.id);
+      if (!row) return unknown(reply);
+      if (row.status !== 'pending') return closed(reply, row);
+      const action = ((request.body ?? {}) as Record<string, unknown>).action;
+      if (action !== 'pay' && action !== 'cancel') {
+        return sendPage(
+          reply,
+          400,
+          'Zuvo event payment',
+          '<p class="error">Choose Pay or Cancel.</p>',
+        );
+      }
+      const status = action === 'pay' ? 'paid' : 'cancelled';
+      db.prepare('UPDATE payments SET status = ?, updated_at = ? WHERE id = ?').run(
+        status,
+        new Date().toISOString(),
+        row.id,
+      );
+      return closed(reply, { ...row, status });
+    });
+  });
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import type { Db } from '../db';
+import { badRequest } from '../errors';
+import { requireMember, type MemberRow } from '../members';
+import { checkEmail, pathSegments, requireEmail, requireObject, requireText } from '../validation';
+
+export const STEPS_PER_POINT = 100;
+
+// The app's local date-time text: "yyyy-MM-dd HH:mm:ss.SSS" with three more digits when the
+// microseconds are not zero.
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.\d{3}(\d{3})?$/;
+
+function isRealDateTime(text: string): boolean {
+  const match = LOCAL_DATE_TIME.exec(text);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60
+  );
+}
+
+/** "2024-03-09T18:30:05.120Z" becomes "2024-03-09 18:30:05". */
+function isoToPointsTime(iso: string): string {
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+}
+
+export interface Points {
+  points: number;
+  dateFrom: string;
+}
+
+/**
+ * Every upload carries the member's step total since the account was created, so the newest one
+ * received says it all: one point per full 100 of those steps, as of the time the phone sent.
+ * Before any upload the balance is 0 as of the account's creation (UTC).
+ */
+export function pointsOf(db: Db, member: MemberRow): Points {
+  const latest = db
+    .prepare(
+      'SELECT steps_count, date_from FROM step_records WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(member.id) as { steps_count: number; date_from: string } | undefined;
+  if (!latest) return { points: 0, dateFrom: isoToPointsTime(member.created_at) };
+  return {
+    points: Math.floor(latest.steps_count / STEPS_PER_POINT),
+    dateFrom: latest.date_from.slice(0, 19),
+  };
+}
+
+export function stepRoutes(app: FastifyInstance, { db }: Context): void {
+  app.get('/steps/*', async (request, reply) => {
+    const [email] = pathSegments(request.url.slice('/steps/'.length), 1, ['Email']);
+    const member = requireMember(db, checkEmail(email));
+    return reply.code(200).send({ data: pointsOf(db, member) });
+  });
+
+  app.post('/recordSteps', async (request, reply) => {
+    const body = requireObject(request.body);
+    const email = requireEmail(body, 'userEmail');
+    const stepsText = requireText(body, 'stepsCount', { label: 'Steps count', max: 12 });
+    if (!/^\d{1,10}$/.test(stepsText) || Number(stepsText) > 2_000_000_000) {
+      throw badRequest('Steps count must be a whole number of steps written in digits.');
+    }
+    const dateFrom = requireText(body, 'dateFrom', { label: 'Date', max: 40 });
+    if (!isRealDateTime(dateFrom)) {
+      throw badRequest('Date must be a local date and time written yyyy-MM-dd HH:mm:ss.SSS.');
+    }
+    const member = requireMember(db, email);
+    db.prepare(
+      'INSERT INTO step_records (member_id, steps_count, date_from, received_at) VALUES (?, ?, ?, ?)',
+    ).run(member.id, Number(stepsText), dateFrom, new Date().toISOString());
+    return reply.code(200).send({ message: 'Steps recorded.' });
+  });
+}

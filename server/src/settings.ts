@@ -1,0 +1,71 @@
+import path from 'node:path';
+
+export interface Settings {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** SQLite database file. */
+  dbPath: string;
+  /** Mail outbox and stored pictures live under this folder. */
+  dataDir: string;
+  /** Origins other than the server's own that may call the API from a browser. */
+  allowedOrigins: string[];
+  /** Origin written into addresses the server hands out; the request's Host when absent. */
+  publicOrigin: string | null;
+  /** Password of the seeded demo member. */
+  demoPassword: string;
+  /** Folder of the web build served at "/". */
+  webDir: string;
+  /** Seed the demo member, events and steps into a new database. */
+  seedDemoData: boolean;
+  /** Fastify request logging. */
+  logRequests: boolean;
+}
+
+export const DEMO_EMAIL = 'demo@zuvo.app';
+
+type Env = Record<string, string | undefined>;
+
+function parsePort(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`ZUVO_PORT must be a port number, got "${text}"`);
+  }
+  return port;
+}
+
+function parseOrigins(text: string | undefined): string[] {
+  const list = text ?? 'http://localhost:8081,http://127.0.0.1:8081';
+  return list
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+}
+
+function parsePublicOrigin(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  const url = new URL(text.trim());
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`ZUVO_PUBLIC_ORIGIN must be an http(s) origin, got "${text}"`);
+  }
+  return url.origin;
+}
+
+/** Reads the settings from the environment; paths are taken relative to `root`. */
+export function loadSettings(env: Env = process.env, root: string = process.cwd()): Settings {
+  const dataDir = path.resolve(root, env.ZUVO_DATA_DIR || 'server/data');
+  return {
+    port: parsePort(env.ZUVO_PORT, 8080),
+    host: env.ZUVO_HOST || 'localhost',
+    dbPath: path.resolve(root, env.ZUVO_DB || path.join(dataDir, 'zuvo.sqlite')),
+    dataDir,
+    allowedOrigins: parseOrigins(env.ZUVO_ALLOWED_ORIGINS),
+    publicOrigin: parsePublicOrigin(env.ZUVO_PUBLIC_ORIGIN),
+    demoPassword: env.ZUVO_DEMO_PASSWORD || 'zuvo-demo-2024',
+    webDir: path.resolve(root, env.ZUVO_WEB_DIR || 'dist'),
+    seedDemoData: env.ZUVO_DEMO_DATA !== '0',
+    logRequests: env.ZUVO_LOG_REQUESTS !== '0',
+  };
+}
