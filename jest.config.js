@@ -12,6 +12,7 @@ module.exports = {
       testEnvironment: '<rootDir>/src/test_support/jest_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
+      restoreMocks: true,
       transformIgnorePatterns,
     },
     {
