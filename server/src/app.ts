@@ -105,6 +105,6 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   stepRoutes(app, context);
   paymentGatewayRoutes(app, context);
   storageRoutes(app, context);
-  await webAppRoutes(app, context);
+  webAppRoutes(app, context);
   return app;
 }

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+import type { Db } from '../src/db';
+import type { Settings } from '../src/settings';
+
+export const APP_ORIGIN = 'http://app.example:8081';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  body: any;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  base: string;
+  settings: Settings;
+  dir: string;
+  /** A POST the way the app sends it: JSON text, UTF-8, charset named. */
+  post(route: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
+  /** A GET the way the app sends it: JSON content type, no body. */
+  get(route: string, headers?: Record<string, string>): Promise<Answer>;
+  request(route: string, init: RequestInit): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-server-test-'));
+}
+
+export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(dir, 'zuvo.sqlite'),
+    dataDir: dir,
+    allowedOrigins: [APP_ORIGIN],
+    publicOrigin: null,
+    demoPassword: 'demo-password-for-tests',
+    webDir: path.join(dir, 'web'),
+    seedDemoData: false,
+    logRequests: false,
+    ...overrides,
+  };
+}
+
+async function answer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: unknown = undefined;
+  if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {
+    body = JSON.parse(text);
+  }
+  return { status: response.status, headers: response.headers, text, body };
+}
+
+/** A server on a free loopback port over a fresh SQLite file in a temp folder. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = tempDir();
+  const settings = testSettings(dir, overrides);
+  const app = await buildServer(settings);
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const request = async (route: string, init: RequestInit) =>
+    answer(await fetch(base + route, init));
+  return {
+    app,
+    db: app.zuvo.db,
+    base,
+    settings,
+    dir,
+    request,
+    post: (route, body, headers = {}) =>
+      request(route, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    get: (route, headers = {}) =>
+      request(route, { headers: { 'content-type': 'application/json', ...headers } }),
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export function snapshot(db: Db): Record<string, unknown[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all() as { name: string }[];
+  return Object.fromEntries(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  );
+}
+
+export function files(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true }).map(String).sort();
+}
+
+export const member = (overrides: Record<string, unknown> = {}) => ({
+  email: 'kofi+test@example.com',
+  password: 'correct horse battery',
+  firstName: 'Kofi',
+  lastName: 'Boateng',
+  phoneNumber: '0201234567',
+  dateOfBirth: '1988-02-29',
+  weight: 70.0,
+  height: 1.8,
+  sex: 'Male',
+  ...overrides,
+});
+
+export async function register(server: TestServer, overrides: Record<string, unknown> = {}) {
+  const answer = await server.post('/register', member(overrides));
+  if (answer.status !== 200) throw new Error(`register failed: ${answer.text}`);
+  return answer.body.data;
+}
