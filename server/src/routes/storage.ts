@@ -105,9 +105,8 @@ export function storageRoutes(app: FastifyInstance, { db, settings }: Context): 
       return reply
         .code(200)
         .header('content-type', row.content_type)
-        .header('content-length', row.size)
         .header('cache-control', 'public, max-age=300')
-        .send(fs.createReadStream(file));
+        .send(fs.readFileSync(file));
     });
   });
 }

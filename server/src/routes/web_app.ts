@@ -53,15 +53,16 @@ export function fileInside(root: string, urlPath: string): string | null {
   }
 }
 
-function sendFile(reply: FastifyReply, file: string) {
+// Files are sent as buffers: the build's files are small, and a streamed reply can keep a
+// keep-alive connection from counting as idle when the server closes.
+async function sendFile(reply: FastifyReply, file: string) {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   // The bundle's file names carry a content hash; the page that names them must be fresh.
   const cache = type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600';
   return reply
     .header('content-type', type)
-    .header('content-length', fs.statSync(file).size)
     .header('cache-control', cache)
-    .send(fs.createReadStream(file));
+    .send(await fs.promises.readFile(file));
 }
 
 /** The web build at "/" and the pictures of the demo data. */

@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEMO_EMAIL } from '../src/settings';
+import { files, register, startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer({ seedDemoData: true });
+});
+afterEach(() => server.close());
+
+describe('events', () => {
+  it('answers 201 with every event, dates at midnight UTC, pictures on our own origin', async () => {
+    const answer = await server.get('/events');
+    expect(answer.status).toBe(201);
+    const events = answer.body.data;
+    expect(events.length).toBeGreaterThanOrEqual(3);
+    for (const event of events) {
+      expect(Object.keys(event)).toEqual([
+        'id',
+        'eventTitle',
+        'eventDescription',
+        'startDate',
+        'endDate',
+        'type',
+        'venue',
+        'eventUrl',
+      ]);
+      expect(event.startDate).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00Z$/);
+      expect(event.endDate >= event.startDate).toBe(true);
+      expect(event.type.startsWith(`${server.base}/demo/pictures/`)).toBe(true);
+    }
+    const picture = await fetch(events[0].type);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await picture.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
+  it('sends non-ASCII text as UTF-8', async () => {
+    const response = await fetch(`${server.base}/events`);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(bytes.includes(Buffer.from('Café', 'utf8'))).toBe(true);
+  });
+});
+
+describe('event pictures', () => {
+  const list = (email: string, eventId: string) =>
+    server.get(`/events/images/${encodeURIComponent(email)}/${eventId}`);
+
+  it('lists only the member’s own pictures of the event, then grows by a posted one', async () => {
+    const other = await register(server);
+    const before = await list(other.email, '1');
+    expect(before.status).toBe(200);
+    expect(before.body.data).toEqual([]);
+
+    const posted = await server.post('/events/image', {
+      userEmail: other.email,
+      eventId: '1',
+      imageUrl: 'https://pictures.example/kofi.jpg',
+    });
+    expect(posted.status).toBe(201);
+    expect(posted.body.message).toEqual(expect.any(String));
+    expect(posted.body.data).toEqual({
+      id: expect.any(Number),
+      eventId: 1,
+      userEmail: other.email,
+      imageUrl: 'https://pictures.example/kofi.jpg',
+    });
+
+    expect((await list(other.email, '1')).body.data).toEqual([posted.body.data]);
+    const demo = (await list(DEMO_EMAIL, '1')).body.data;
+    expect(demo.length).toBe(2);
+    expect(demo.every((p: { userEmail: string }) => p.userEmail === DEMO_EMAIL)).toBe(true);
+    expect((await list(DEMO_EMAIL, '2')).body.data).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown member', 'ghost@example.com', '1'],
+    ['an unknown event', DEMO_EMAIL, '999'],
+  ])('answers 404 for %s', async (_case, email, eventId) => {
+    const listed = await list(email, eventId);
+    expect(listed.status).toBe(404);
+    expect(listed.body.message).toEqual(expect.any(String));
+    const posted = await server.post('/events/image', {
+      userEmail: email,
+      eventId,
+      imageUrl: 'https://pictures.example/a.jpg',
+    });
+    expect(posted.status).toBe(404);
+    expect(posted.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('steps and points', () => {
+  const upload = (userEmail: string, stepsCount: string, dateFrom: string) =>
+    server.post('/recordSteps', { userEmail, stepsCount, dateFrom });
+  const points = (email: string) => server.get(`/steps/${email}`);
+
+  it('gives 0 points as of the account’s creation before any upload', async () => {
+    const created = await register(server);
+    const answer = await points(created.email);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toEqual({
+      points: 0,
+      dateFrom: `${created.createdAt.slice(0, 10)} ${created.createdAt.slice(11, 19)}`,
+    });
+  });
+
+  it('gives one point per full 100 steps of the newest upload, as of its time', async () => {
+    const { email } = await register(server);
+    for (const [steps, at] of [
+      ['1250', '2024-03-09 08:00:00.000'],
+      ['18999', '2024-03-09 19:45:10.123456'],
+    ]) {
+      const answer = await upload(email, steps, at);
+      expect(answer.status).toBe(200);
+    }
+    expect((await points(email)).body.data).toEqual({
+      points: 189,
+      dateFrom: '2024-03-09 19:45:10',
+    });
+    // A smaller total later (another phone, a reset store) is still the newest word.
+    await upload(email, '0', '2024-03-10 07:00:00.000');
+    expect((await points(email)).body.data).toEqual({ points: 0, dateFrom: '2024-03-10 07:00:00' });
+  });
+
+  it.each([
+    ['a decimal count', '12.5', '2024-03-09 08:00:00.000'],
+    ['a negative count', '-5', '2024-03-09 08:00:00.000'],
+    ['a date with a T', '120', '2024-03-09T08:00:00.000'],
+    ['a date without milliseconds', '120', '2024-03-09 08:00:00'],
+    ['an impossible date', '120', '2024-02-30 08:00:00.000'],
+    ['hour 24', '120', '2024-03-09 24:00:00.000'],
+  ])('refuses %s with 400', async (_case, steps, at) => {
+    const answer = await upload(DEMO_EMAIL, steps, at);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('answers 404 for an unknown member', async () => {
+    expect((await points('ghost@example.com')).status).toBe(404);
+    const answer = await upload('ghost@example.com', '100', '2024-03-09 08:00:00.000');
+    expect(answer.status).toBe(404);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('device registration', () => {
+  const post = (userEmail: string, deviceId: string) =>
+    server.post('/registerDeviceId', { userEmail, deviceId });
+  const owner = (token: string) =>
+    server.db
+      .prepare(
+        'SELECT m.email FROM device_tokens t JOIN members m ON m.id = t.member_id WHERE token = ?',
+      )
+      .get(token);
+
+  it('answers 201, then 409 for the same token and member', async () => {
+    expect((await post(DEMO_EMAIL, 'token-1')).status).toBe(201);
+    const again = await post(DEMO_EMAIL, 'token-1');
+    expect(again.status).toBe(409);
+    expect(again.body.message).toEqual(expect.any(String));
+  });
+
+  it('moves a token to the member who registers it next', async () => {
+    const other = await register(server);
+    await post(DEMO_EMAIL, 'shared-phone');
+    expect((await post(other.email, 'shared-phone')).status).toBe(201);
+    expect(owner('shared-phone')).toEqual({ email: other.email });
+  });
+
+  it('answers 404 for an unknown member', async () => {
+    expect((await post('ghost@example.com', 'token-2')).status).toBe(404);
+    expect(owner('token-2')).toBeUndefined();
+  });
+});
+
+describe('help requests', () => {
+  it('answers 201, keeps the request and mails support; missing device is allowed', async () => {
+    const answer = await server.post('/reportIssue', {
+      name: 'Ama Mensah',
+      phoneNumber: '0241234567',
+      email: DEMO_EMAIL,
+      device: null,
+      description: 'Le graphique est vide — aidez-moi',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(server.db.prepare('SELECT device, description FROM support_requests').all()).toEqual([
+      { device: null, description: 'Le graphique est vide — aidez-moi' },
+    ]);
+    const outbox = path.join(server.dir, 'outbox');
+    const [mail] = files(outbox);
+    expect(fs.readFileSync(path.join(outbox, mail), 'utf8')).toContain('aidez-moi');
+  });
+});

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildServer } from '../src/app';
+import { openDatabase, SCHEMA_VERSION } from '../src/db';
+import { hashPassword, verifyPassword } from '../src/passwords';
+import { DEMO_EMAIL, loadSettings } from '../src/settings';
+import { snapshot, tempDir, testSettings } from './test_server';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const settings = loadSettings({}, '/srv/zuvo');
+    expect(settings).toMatchObject({
+      port: 8080,
+      dbPath: '/srv/zuvo/server/data/zuvo.sqlite',
+      dataDir: '/srv/zuvo/server/data',
+      webDir: '/srv/zuvo/dist',
+      publicOrigin: null,
+      seedDemoData: true,
+    });
+    expect(settings.demoPassword.length).toBeGreaterThanOrEqual(8);
+  });
+
+  it('takes every value from the environment', () => {
+    const settings = loadSettings(
+      {
+        ZUVO_PORT: '9090',
+        ZUVO_DB: 'db/z.sqlite',
+        ZUVO_DATA_DIR: '/var/zuvo',
+        ZUVO_ALLOWED_ORIGINS: 'https://a.example/, https://b.example',
+        ZUVO_PUBLIC_ORIGIN: 'https://zuvo.example/',
+        ZUVO_DEMO_PASSWORD: 'another-one',
+        ZUVO_WEB_DIR: 'web',
+      },
+      '/srv/zuvo',
+    );
+    expect(settings).toMatchObject({
+      port: 9090,
+      dbPath: '/srv/zuvo/db/z.sqlite',
+      dataDir: '/var/zuvo',
+      allowedOrigins: ['https://a.example', 'https://b.example'],
+      publicOrigin: 'https://zuvo.example',
+      demoPassword: 'another-one',
+      webDir: '/srv/zuvo/web',
+    });
+  });
+
+  it.each([
+    [{ ZUVO_PORT: 'eighty' }, /ZUVO_PORT/],
+    [{ ZUVO_PUBLIC_ORIGIN: 'ftp://x.example' }, /ZUVO_PUBLIC_ORIGIN/],
+  ])('refuses %p', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('passwords', () => {
+  it('hashes with a fresh salt and verifies only the same text', async () => {
+    const [one, two] = await Promise.all([
+      hashPassword('s3cret pass'),
+      hashPassword('s3cret pass'),
+    ]);
+    expect(one).not.toBe(two);
+    expect(one).not.toContain('s3cret');
+    expect(await verifyPassword('s3cret pass', one)).toBe(true);
+    expect(await verifyPassword('s3cret pass ', one)).toBe(false);
+    expect(await verifyPassword('s3cret pass', 'garbage')).toBe(false);
+  });
+});
+
+describe('database and demo data', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('migrates a new file once', () => {
+    const file = path.join(dir, 'nested', 'z.sqlite');
+    const first = openDatabase(file);
+    expect(first.isNew).toBe(true);
+    expect(first.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    first.db.close();
+    const second = openDatabase(file);
+    expect(second.isNew).toBe(false);
+    second.db.close();
+  });
+
+  it('seeds a new database only, and the demo member logs in with the configured password', async () => {
+    const settings = testSettings(dir, { seedDemoData: true, demoPassword: 'configured-pass' });
+    const first = await buildServer(settings);
+    const seeded = snapshot(first.zuvo.db);
+    expect(seeded.members).toHaveLength(1);
+    expect(seeded.events.length).toBeGreaterThanOrEqual(3);
+    expect(seeded.step_records.length).toBeGreaterThan(0);
+    const base = await first.listen({ port: 0, host: '127.0.0.1' });
+    const login = (password: string) =>
+      fetch(`${base}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ email: DEMO_EMAIL, password }),
+      }).then((answer) => answer.status);
+    expect(await login('configured-pass')).toBe(201);
+    expect(await login('zuvo-demo-2024')).toBe(400);
+    await first.close();
+
+    const second = await buildServer(settings);
+    const { members, events, step_records } = snapshot(second.zuvo.db);
+    expect({ members, events, step_records }).toEqual({
+      members: seeded.members.map((m) => ({
+        ...(m as object),
+        last_login: expect.any(String),
+      })),
+      events: seeded.events,
+      step_records: seeded.step_records,
+    });
+    await second.close();
+  });
+});
