@@ -18,7 +18,7 @@ const put = (segment: string, body: Buffer | string, type = 'image/png') =>
   server.request(`/storage/o/${segment}`, {
     method: 'PUT',
     headers: { 'content-type': type },
-    body,
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
 
 describe('picture storage', () => {
