@@ -44,7 +44,10 @@ describe('loginUser', () => {
   it('stores the member and logs in on 201', async () => {
     h.server.on('POST /login', { status: 201, body: { message: 'ok', data: member } });
     await session.loginUser('ama@zuvo.community', ' pw ');
-    expect(JSON.parse(h.server.last!.text)).toEqual({ email: 'ama@zuvo.community', password: ' pw ' });
+    expect(JSON.parse(h.server.last!.text)).toEqual({
+      email: 'ama@zuvo.community',
+      password: ' pw ',
+    });
     expect(session.isAuthenticated.value).toBe(true);
     expect(h.nav.names).toEqual(['WalkThrough']);
     expect(session.user.value).toMatchObject({ weight: 70, height: 1.8, sex: 'Female' });
@@ -60,7 +63,11 @@ describe('loginUser', () => {
     ['500', { status: 500, body: { message: 'boom' } }, 'Server Error'],
     ['400 that is not JSON', { status: 400, body: '<html>' }, 'Server Error'],
     ['201 without data', { status: 201, body: { message: 'ok' } }, 'Server Error'],
-    ['201 without a weight', { status: 201, body: { data: { ...member, weight: null } } }, 'Server Error'],
+    [
+      '201 without a weight',
+      { status: 201, body: { data: { ...member, weight: null } } },
+      'Server Error',
+    ],
   ])('shows one error for %s and stays logged out', async (_case, reply, message) => {
     h.server.on('POST /login', reply);
     await session.loginUser('ama@zuvo.community', 'pw');
@@ -113,7 +120,11 @@ describe('forgetPasswordEmail', () => {
   });
 
   it.each<[string, { status: number; body?: unknown }, RegExp]>([
-    ['400 with a message', { status: 400, body: { message: 'Unknown address' } }, /^Unknown address$/],
+    [
+      '400 with a message',
+      { status: 400, body: { message: 'Unknown address' } },
+      /^Unknown address$/,
+    ],
     ['500', { status: 500, body: { message: 'x' } }, /^Server Error$/],
     ['400 that is not JSON', { status: 400, body: 'oops' }, /^Invalid JSON/],
   ])('stays on the screen for %s', async (_case, reply, message) => {
@@ -127,7 +138,17 @@ describe('forgetPasswordEmail', () => {
 
 describe('registerUser', () => {
   const register = (height = '1.8') =>
-    session.registerUser('ama@zuvo.community', 'pw', 'Ama', 'Mensah', '024', '1990-02-03', height, '70', 'Female');
+    session.registerUser(
+      'ama@zuvo.community',
+      'pw',
+      'Ama',
+      'Mensah',
+      '024',
+      '1990-02-03',
+      height,
+      '70',
+      'Female',
+    );
 
   beforeEach(() => {
     jest.spyOn(AuthenticationController.prototype, 'tryAutoLoginUser').mockResolvedValue();
@@ -230,7 +251,11 @@ describe('automatic login', () => {
     );
     await start();
     expect(h.nav.names).toEqual(['WalkThrough']);
-    expect(session.user.value).toMatchObject({ email: 'ama@zuvo.community', weight: 70, height: 1.8 });
+    expect(session.user.value).toMatchObject({
+      email: 'ama@zuvo.community',
+      weight: 70,
+      height: 1.8,
+    });
   });
 
   it.each([

@@ -104,7 +104,9 @@ describe('device registration', () => {
     [302, { message: 'x' }, 'Server Error'],
     [404, 'not json', 'Invalid JSON'],
   ])('status %p with %j shows %j', async (status, body, shown) => {
-    await startWalkThrough('android', (h) => h.server.on('POST /registerDeviceId', { status, body }));
+    await startWalkThrough('android', (h) =>
+      h.server.on('POST /registerDeviceId', { status, body }),
+    );
     await waitFor(() => h.snacks.length > 0);
     expect(h.snacks).toHaveLength(1);
     expect(h.snacks[0].message).toContain(shown);

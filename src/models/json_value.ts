@@ -29,7 +29,12 @@ export interface JsonObject {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
 }
 
 /** Parses JSON text; a malformed text throws a SyntaxError that says where. */
@@ -160,9 +165,9 @@ export function parseJson(text: string): JsonValue {
       }
     }
     if (ch === '"') return readString();
-    if (ch === 't') return expectWord('true'), true;
-    if (ch === 'f') return expectWord('false'), false;
-    if (ch === 'n') return expectWord('null'), null;
+    if (ch === 't') return (expectWord('true'), true);
+    if (ch === 'f') return (expectWord('false'), false);
+    if (ch === 'n') return (expectWord('null'), null);
     return readNumber();
   };
 

@@ -1,7 +1,10 @@
 import type { PlatformServices } from '../platform';
 import type { BrowserView } from '../platform/browser_view';
 import { createHttpClient } from '../platform/http';
-import { JsonDocumentStore, type DocumentFiles } from '../platform/key_value_store/json_document_store';
+import {
+  JsonDocumentStore,
+  type DocumentFiles,
+} from '../platform/key_value_store/json_document_store';
 import type { NotificationAuthorization, PushMessaging } from '../platform/push_messaging';
 import type { Reachability } from '../platform/reachability';
 
@@ -69,7 +72,9 @@ export interface Fakes {
 }
 
 /** Platform services for logic tests: real HTTP (Node's fetch), everything else in memory. */
-export async function createFakes(runningPlatform: PlatformServices['runningPlatform'] = 'android'): Promise<Fakes> {
+export async function createFakes(
+  runningPlatform: PlatformServices['runningPlatform'] = 'android',
+): Promise<Fakes> {
   const files = new MemoryFiles();
   const store = new JsonDocumentStore(files);
   await store.open();

@@ -47,7 +47,9 @@ export class TestHttpServer {
         };
         this.requests.push(recorded);
         const handler = this.routes.get(`${recorded.method} ${recorded.path}`);
-        const reply = handler ? await handler(recorded) : { status: 404, body: { message: 'No such route' } };
+        const reply = handler
+          ? await handler(recorded)
+          : { status: 404, body: { message: 'No such route' } };
         const isRaw = typeof reply.body === 'string' || Buffer.isBuffer(reply.body);
         const payload =
           reply.body === undefined
@@ -56,7 +58,9 @@ export class TestHttpServer {
               ? (reply.body as string | Buffer)
               : JSON.stringify(reply.body);
         res.writeHead(reply.status, {
-          ...(isRaw || reply.body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+          ...(isRaw || reply.body === undefined
+            ? {}
+            : { 'content-type': 'application/json; charset=utf-8' }),
           ...reply.headers,
         });
         res.end(payload);
@@ -72,6 +76,8 @@ export class TestHttpServer {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    await new Promise<void>((resolve) =>
+      this.server ? this.server.close(() => resolve()) : resolve(),
+    );
   }
 }

@@ -1,29 +1,33 @@
-import { File, Paths } from 'expo-file-system';
+import {
+  deleteAsync,
+  documentDirectory,
+  getInfoAsync,
+  moveAsync,
+  readAsStringAsync,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
 
 import { JsonDocumentStore, type DocumentFiles } from './json_document_store';
 import type { KeyValueStore } from './key_value_store_port';
 
 export type { KeyValueStore } from './key_value_store_port';
 
+function pathOf(name: string): string {
+  if (!documentDirectory) throw new Error('The documents folder is not available');
+  return documentDirectory + name;
+}
+
 const documentFiles: DocumentFiles = {
   async read(name) {
-    const file = new File(Paths.document, name);
-    return file.exists ? file.text() : null;
+    const info = await getInfoAsync(pathOf(name));
+    return info.exists ? readAsStringAsync(pathOf(name)) : null;
   },
-  async write(name, text) {
-    const file = new File(Paths.document, name);
-    if (!file.exists) file.create();
-    file.write(text);
-  },
+  write: (name, text) => writeAsStringAsync(pathOf(name), text),
   async move(from, to) {
-    const target = new File(Paths.document, to);
-    if (target.exists) target.delete();
-    await new File(Paths.document, from).move(target);
+    await deleteAsync(pathOf(to), { idempotent: true });
+    await moveAsync({ from: pathOf(from), to: pathOf(to) });
   },
-  async remove(name) {
-    const file = new File(Paths.document, name);
-    if (file.exists) file.delete();
-  },
+  remove: (name) => deleteAsync(pathOf(name), { idempotent: true }),
 };
 
 export function createKeyValueStore(): KeyValueStore {

@@ -1,9 +1,5 @@
 export type NotificationAuthorization =
-  | 'authorized'
-  | 'provisional'
-  | 'denied'
-  | 'notDetermined'
-  | 'ephemeral';
+  'authorized' | 'provisional' | 'denied' | 'notDetermined' | 'ephemeral';
 
 export interface PushMessaging {
   /** Asks to show alerts, badges and sounds (nothing provisional, critical or announced). */

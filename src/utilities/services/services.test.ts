@@ -16,11 +16,27 @@ describe('Services wire format', () => {
   it.each<[string, (s: Services) => Promise<unknown>, string, string]>([
     [
       'registerUser',
-      (s) => s.registerUser('a@b.co', ' pw ', 'Ama', 'Mensah', '0241', '1990-02-03', '1.8', '70', 'Female'),
+      (s) =>
+        s.registerUser(
+          'a@b.co',
+          ' pw ',
+          'Ama',
+          'Mensah',
+          '0241',
+          '1990-02-03',
+          '1.8',
+          '70',
+          'Female',
+        ),
       '/register',
       '{"email":"a@b.co","password":" pw ","firstName":"Ama","lastName":"Mensah","phoneNumber":"0241","dateOfBirth":"1990-02-03","weight":70.0,"height":1.8,"sex":"Female"}',
     ],
-    ['loginUser', (s) => s.loginUser('a@b.co', 'secret'), '/login', '{"email":"a@b.co","password":"secret"}'],
+    [
+      'loginUser',
+      (s) => s.loginUser('a@b.co', 'secret'),
+      '/login',
+      '{"email":"a@b.co","password":"secret"}',
+    ],
     [
       'updateUser',
       (s) => s.updateUser('a@b.co', 'Ama', 'M', '024', '1990-02-03', '1.75', '72.5', 'Other'),
@@ -35,7 +51,8 @@ describe('Services wire format', () => {
     ],
     [
       'postHelpSupport',
-      (s) => s.postHelpSupport({ description: 'Help', name: 'Ama', email: 'a@b.co', phoneNumber: '1' }),
+      (s) =>
+        s.postHelpSupport({ description: 'Help', name: 'Ama', email: 'a@b.co', phoneNumber: '1' }),
       '/reportIssue',
       '{"name":"Ama","phoneNumber":"1","email":"a@b.co","device":null,"description":"Help"}',
     ],
@@ -67,10 +84,22 @@ describe('Services wire format', () => {
 
   it.each<[string, (s: Services) => Promise<unknown>, string]>([
     ['forgetPasswordEmail', (s) => s.forgetPasswordEmail('a+b@c.co'), '/forgotPassword/a+b@c.co'],
-    ['forgetPasswordEmail with a space', (s) => s.forgetPasswordEmail('a b@c.co'), '/forgotPassword/a%20b@c.co'],
-    ['forgetPasswordEmail with a slash', (s) => s.forgetPasswordEmail('x/../y@c.co'), '/forgotPassword/x%2F..%2Fy@c.co'],
+    [
+      'forgetPasswordEmail with a space',
+      (s) => s.forgetPasswordEmail('a b@c.co'),
+      '/forgotPassword/a%20b@c.co',
+    ],
+    [
+      'forgetPasswordEmail with a slash',
+      (s) => s.forgetPasswordEmail('x/../y@c.co'),
+      '/forgotPassword/x%2F..%2Fy@c.co',
+    ],
     ['getFeedsEvents', (s) => s.getFeedsEvents(), '/events'],
-    ['getEventImagesByUser', (s) => s.getEventImagesByUser('a@b.co', 'ev/1'), '/events/images/a@b.co/ev%2F1'],
+    [
+      'getEventImagesByUser',
+      (s) => s.getEventImagesByUser('a@b.co', 'ev/1'),
+      '/events/images/a@b.co/ev%2F1',
+    ],
     ['getZuvoPoints', (s) => s.getZuvoPoints('é@b.co'), '/steps/%C3%A9@b.co'],
   ])('%s gets its path without a body', async (_name, call, path) => {
     const request = await send(call);

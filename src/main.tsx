@@ -1,0 +1,115 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { setDefaultOptions } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { loadingOverlay } from './framework/loading_overlay';
+import { navigator, type AppRoutes } from './framework/navigator';
+import { navigationRef, reactNavigationDriver } from './framework/react_navigation_driver';
+import { platform } from './platform';
+import { AuthenticationBinding } from './utilities/services/authentication_binding';
+import { appScreens } from './views/app_screens';
+import { DialogRoute } from './views/dialog_route';
+import { FeedbackLayer } from './views/feedback_layer';
+import { appTheme } from './views/theme/theme';
+
+/** The locale of number and date formatting for the whole run. */
+export let formattingLocale = 'en_US';
+
+/** The single loading overlay's look and behaviour. */
+export function configLoading(): void {
+  loadingOverlay.configure({
+    indicator: 'fadingCircle',
+    style: 'light',
+    status: 'Loading...',
+    maskColor: 'rgba(0,0,0,0.5)',
+    fadeMs: 200,
+    dismissOnTap: false,
+  });
+}
+
+/** Everything that must be ready before the first screen, in order. */
+export async function startUp(): Promise<void> {
+  formattingLocale = 'en_US';
+  setDefaultOptions({ locale: enUS });
+  registerTranslation('en', en);
+  // React Native binds itself to the platform before any of this runs; nothing to do here.
+  await platform().initializeFirebaseApp();
+  await platform().keyValueStore.open();
+  configLoading();
+}
+
+const Stack = createNativeStackNavigator<AppRoutes>();
+
+/** The root application: theme, the initial binding, the navigation stack and the feedback layer. */
+export function MyApp() {
+  useState(() => new AuthenticationBinding().dependencies());
+  const dark = useColorScheme() === 'dark';
+  return (
+    <SafeAreaProvider>
+      <PaperProvider
+        theme={appTheme(dark)}
+        settings={{
+          icon: ({ name, size, color }) => (
+            <MaterialCommunityIcons name={name as never} size={size} color={color} />
+          ),
+        }}
+      >
+        <NavigationContainer
+          ref={navigationRef}
+          theme={{ ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } }}
+          documentTitle={{ formatter: () => 'Zuvo' }}
+          onReady={() => navigator.attach(reactNavigationDriver)}
+        >
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            {appScreens.map(({ name, component }) => (
+              <Stack.Screen key={name} name={name} component={component as ComponentType} />
+            ))}
+            <Stack.Screen
+              name="Dialog"
+              component={DialogRoute}
+              options={{ presentation: 'transparentModal', animation: 'fade' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <FeedbackLayer />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function StartUpFailure({ error }: { error: unknown }) {
+  return (
+    <ScrollView contentContainerStyle={styles.failure}>
+      <Text style={styles.failureTitle}>Zuvo could not start</Text>
+      <Text>{error instanceof Error ? error.message : String(error)}</Text>
+    </ScrollView>
+  );
+}
+
+/** Starts the app and gives the platform its root component, which waits for the start-up. */
+export function main(): ComponentType {
+  const started = startUp();
+  return function Root() {
+    const [state, setState] = useState<{ ready: boolean; error?: unknown }>({ ready: false });
+    useEffect(() => {
+      started.then(
+        () => setState({ ready: true }),
+        (error: unknown) => setState({ ready: false, error }),
+      );
+    }, []);
+    if (state.error !== undefined) return <StartUpFailure error={state.error} />;
+    return state.ready ? <MyApp /> : null;
+  };
+}
+
+const styles = StyleSheet.create({
+  failure: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  failureTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+});

@@ -1,0 +1,27 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { AppRoutes, RouteName } from '../framework/navigator';
+import { ForgotPasswordView } from './pages/authentication_views/forgot_password_view';
+import { LoginView } from './pages/authentication_views/login_view';
+import { RegistrationView } from './pages/authentication_views/registration_view';
+import { SignUpView } from './pages/authentication_views/sign_up_view';
+import { HomeView } from './pages/home_view';
+import { SplashView } from './pages/splash_view';
+import { WalkThroughView } from './pages/walk_through_view';
+
+function RegistrationRoute({ route }: NativeStackScreenProps<AppRoutes, 'Registration'>) {
+  return <RegistrationView email={route.params.email} password={route.params.password} />;
+}
+
+/** Every screen route; dialogs have a route of their own. */
+export const appScreens: { name: Exclude<RouteName, 'Dialog'>; component: ComponentType<never> }[] =
+  [
+    { name: 'Splash', component: SplashView },
+    { name: 'Login', component: LoginView },
+    { name: 'ForgotPassword', component: ForgotPasswordView },
+    { name: 'SignUp', component: SignUpView },
+    { name: 'Registration', component: RegistrationRoute },
+    { name: 'WalkThrough', component: WalkThroughView },
+    { name: 'Home', component: HomeView },
+  ];

@@ -1,0 +1,27 @@
+import type { ImageSourcePropType } from 'react-native';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const images = {
+  logo: require('../../assets/images/logo.png') as ImageSourcePropType,
+  authenticationBackground:
+    require('../../assets/images/authentication_background.png') as ImageSourcePropType,
+  background: require('../../assets/images/background.png') as ImageSourcePropType,
+  circleOrange: require('../../assets/images/walk_through/circleOrange.png') as ImageSourcePropType,
+  circleRed: require('../../assets/images/walk_through/circleRed.png') as ImageSourcePropType,
+  circleGreen: require('../../assets/images/walk_through/circleGreen.png') as ImageSourcePropType,
+};
+
+/** Slide pictures by the asset path the walk-through names them with. */
+const slidePictures: Record<string, ImageSourcePropType> = {
+  'assets/images/walk_through/1.png': require('../../assets/images/walk_through/1.png'),
+  'assets/images/walk_through/2.png': require('../../assets/images/walk_through/2.png'),
+  'assets/images/walk_through/3.png': require('../../assets/images/walk_through/3.png'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export function slidePicture(path: string): ImageSourcePropType {
+  return slidePictures[path] ?? slidePictures['assets/images/walk_through/1.png'];
+}
+
+/** The logo is twice as wide as it is high. */
+export const LOGO_ASPECT = 2;

@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { Keyboard } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AuthenticationController } from '../../../controllers/authentication_controller';
+import { registry } from '../../../framework/registry';
+import { AuthenticationFrame } from '../../widgets/authentication_widgets/authentication_frame';
+import { buildDoNotHavAnAccount } from '../../widgets/authentication_widgets/do_not_have_an_account_widget';
+import { emailFieldMessage } from '../../widgets/authentication_widgets/validators';
+import { AppButton } from '../../widgets/main_widgets/app_button';
+import { AppTextField } from '../../widgets/main_widgets/app_text_field';
+
+export function ForgotPasswordView() {
+  const [session] = useState(() => registry.find(AuthenticationController));
+  const [email, setEmail] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+
+  const submit = () => {
+    Keyboard.dismiss();
+    const found = emailFieldMessage(email);
+    setMessage(found);
+    if (found) return;
+    void session.forgetPasswordEmail(email.trim());
+  };
+
+  const _buildResetPasswordButton = () => <AppButton label="Send Email" onPress={submit} />;
+
+  return (
+    <AuthenticationFrame>
+      <Text style={{ textAlign: 'center', marginBottom: 16, fontSize: 15 }}>
+        We just need your registration Email address to send your reset password
+      </Text>
+      <AppTextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        errorText={message}
+      />
+      {_buildResetPasswordButton()}
+      {buildDoNotHavAnAccount()}
+    </AuthenticationFrame>
+  );
+}

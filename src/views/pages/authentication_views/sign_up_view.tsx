@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { AuthenticationController } from '../../../controllers/authentication_controller';
+import { errorSnackBarWidget } from '../../../framework/feedback';
+import { navigator } from '../../../framework/navigator';
+import { registry } from '../../../framework/registry';
+import { buildAlreadyHaveAnAccount } from '../../widgets/authentication_widgets/already_have_an_account_widget';
+import { AuthenticationFrame } from '../../widgets/authentication_widgets/authentication_frame';
+import { buildTermsAndConditionsButton } from '../../widgets/authentication_widgets/terms_and_conditions_widget';
+import {
+  emailFieldMessage,
+  hasMessages,
+  required,
+  type FieldMessages,
+} from '../../widgets/authentication_widgets/validators';
+import { AppButton } from '../../widgets/main_widgets/app_button';
+import { AppTextField } from '../../widgets/main_widgets/app_text_field';
+
+type Field = 'email' | 'password' | 'confirmation';
+
+export function SignUpView() {
+  const [session] = useState(() => registry.find(AuthenticationController));
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [messages, setMessages] = useState<FieldMessages<Field>>({});
+
+  const submit = () => {
+    Keyboard.dismiss();
+    const found = {
+      email: emailFieldMessage(email),
+      password: required('Provide password')(password),
+      confirmation: required('Confirm Password')(confirmation),
+    };
+    setMessages(found);
+    if (hasMessages(found)) return;
+    if (password !== confirmation) {
+      errorSnackBarWidget('Passwords not the same');
+      return;
+    }
+    if (!session.termsAndConditions.value) {
+      errorSnackBarWidget('Accept terms and conditions before continuing');
+      return;
+    }
+    navigator.push('Registration', { email: email.trim(), password });
+  };
+
+  const _buildEmailTextFormField = () => (
+    <AppTextField
+      label="Email"
+      value={email}
+      onChangeText={setEmail}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="default"
+      errorText={messages.email}
+    />
+  );
+  const _buildPasswordTextFormField = () => (
+    <AppTextField
+      label="Password"
+      value={password}
+      onChangeText={setPassword}
+      secureTextEntry
+      autoCapitalize="none"
+      autoComplete="new-password"
+      errorText={messages.password}
+    />
+  );
+  const _buildConfirmPasswordTextFormField = () => (
+    <AppTextField
+      label="Confirm Password"
+      value={confirmation}
+      onChangeText={setConfirmation}
+      secureTextEntry
+      autoCapitalize="none"
+      autoComplete="new-password"
+      errorText={messages.confirmation}
+    />
+  );
+  const _buildNextButton = () => (
+    <AppButton label="Next" onPress={submit} style={{ marginTop: 8 }} />
+  );
+
+  return (
+    <AuthenticationFrame>
+      {_buildEmailTextFormField()}
+      {_buildPasswordTextFormField()}
+      {_buildConfirmPasswordTextFormField()}
+      {buildTermsAndConditionsButton()}
+      {_buildNextButton()}
+      {buildAlreadyHaveAnAccount()}
+    </AuthenticationFrame>
+  );
+}

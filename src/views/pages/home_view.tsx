@@ -1,0 +1,99 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { images } from '../assets';
+import { ACCENT } from '../theme/theme';
+import { SettingsView } from './main_views/settings_view';
+
+interface HomePage {
+  label: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  page: ReactNode;
+}
+
+/** The pages, created once with the shell and in this order. */
+function createPages(): HomePage[] {
+  return [{ label: 'Settings', icon: 'cog-outline', page: <SettingsView /> }];
+}
+
+function BarItem({
+  item,
+  selected,
+  onPress,
+}: {
+  item: HomePage;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const bubble = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    if (!selected) return;
+    bubble.setValue(0);
+    Animated.timing(bubble, {
+      toValue: 1,
+      duration: 300,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [selected, bubble]);
+  const scale = bubble.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.2, 1] });
+  const ring = bubble.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 0.35, 0] });
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={item.label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <Animated.View style={[styles.bubble, { opacity: ring }]} />
+      <Animated.View style={{ transform: [{ scale }] }}>
+        <MaterialCommunityIcons name={item.icon} size={28} color={selected ? ACCENT : 'grey'} />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** The logged-in member's main screen: the pages and the bottom bar that switches them. */
+export function HomeView() {
+  const [pages] = useState(createPages);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  return (
+    <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
+      <View style={styles.fill}>{pages[selectedIndex].page}</View>
+      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        {pages.map((item, index) => (
+          <BarItem
+            key={item.label}
+            item={item}
+            selected={index === selectedIndex}
+            onPress={() => setSelectedIndex(index)}
+          />
+        ))}
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 64 },
+  bubble: {
+    position: 'absolute',
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: ACCENT,
+  },
+});

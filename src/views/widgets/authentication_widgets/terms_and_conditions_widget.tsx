@@ -1,0 +1,98 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Surface, Text } from 'react-native-paper';
+
+import { AuthenticationController } from '../../../controllers/authentication_controller';
+import { showDialog } from '../../../framework/dialogs';
+import { registry } from '../../../framework/registry';
+import { useObservable } from '../../../framework/use_observable';
+import { ACCENT } from '../../theme/theme';
+import { TERMS_AND_CONDITIONS } from './terms_text';
+
+function TermsRow() {
+  const session = registry.find(AuthenticationController);
+  const accepted = useObservable(session.termsAndConditions);
+  return (
+    <View style={styles.row}>
+      <Checkbox.Android
+        status={accepted ? 'checked' : 'unchecked'}
+        color={ACCENT}
+        accessibilityLabel="I agree with the Terms & Conditions"
+        onPress={() => {
+          session.termsAndConditions.value = !accepted;
+        }}
+      />
+      <Text style={styles.text}>
+        I agree with the{' '}
+        <Text
+          accessibilityRole="link"
+          style={{ color: ACCENT }}
+          onPress={() => displayTermsConditions(session)}
+        >
+          Terms & Conditions
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+export function buildTermsAndConditionsButton() {
+  return <TermsRow />;
+}
+
+/** The terms dialog; only its buttons close it. */
+export function displayTermsConditions(session: AuthenticationController): void {
+  showDialog(
+    (close) => (
+      <Surface
+        style={styles.dialog}
+        accessibilityRole="alert"
+        accessibilityLabel="Terms & Conditions"
+      >
+        <Text variant="titleLarge" style={styles.title}>
+          Terms & Conditions
+        </Text>
+        <ScrollView style={styles.body}>
+          <Text>{TERMS_AND_CONDITIONS}</Text>
+        </ScrollView>
+        <View style={styles.actions}>
+          <Button
+            textColor={ACCENT}
+            onPress={() => {
+              session.termsAndConditions.value = false;
+              close();
+            }}
+          >
+            Decline
+          </Button>
+          <Button
+            textColor={ACCENT}
+            onPress={() => {
+              session.termsAndConditions.value = true;
+              close();
+            }}
+          >
+            Accept
+          </Button>
+        </View>
+      </Surface>
+    ),
+    { dismissible: false },
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  text: { flexShrink: 1 },
+  dialog: {
+    borderRadius: 16,
+    padding: 20,
+    maxHeight: '85%',
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  title: { marginBottom: 12 },
+  body: { flexGrow: 0 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+});

@@ -1,0 +1,36 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ACCENT } from '../../theme/theme';
+
+/** The raised, round button of the app: white label on the accent colour. */
+export function AppButton({
+  label,
+  onPress,
+  style,
+  color = ACCENT,
+  textColor = '#FFFFFF',
+  icon,
+}: {
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  color?: string;
+  textColor?: string;
+  icon?: string;
+}) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      buttonColor={color}
+      textColor={textColor}
+      icon={icon}
+      style={[{ borderRadius: 30 }, style]}
+      contentStyle={{ paddingVertical: 16 }}
+      labelStyle={{ fontSize: 18 }}
+    >
+      {label}
+    </Button>
+  );
+}

@@ -1,0 +1,89 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
+import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+import { AppTextField } from './app_text_field';
+
+/** A read-only field that opens a menu of choices; its accessible name is its label. */
+export function DropDownField({
+  label,
+  value,
+  choices,
+  onChoose,
+  errorText,
+}: {
+  label: string;
+  value: string | null;
+  choices: readonly string[];
+  onChoose: (choice: string) => void;
+  errorText?: string | null;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <TappableField
+          label={label}
+          value={value ?? ''}
+          errorText={errorText}
+          onPress={() => setOpen(true)}
+        >
+          <TextInput.Icon icon="menu-down" />
+        </TappableField>
+      }
+    >
+      {choices.map((choice) => (
+        <Menu.Item
+          key={choice}
+          title={choice}
+          accessibilityLabel={choice}
+          onPress={() => {
+            setOpen(false);
+            onChoose(choice);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** A field that is only ever tapped (a date, a drop-down), announced as a button with its label. */
+export function TappableField({
+  label,
+  value,
+  errorText,
+  onPress,
+  children,
+}: {
+  label: string;
+  value: string;
+  errorText?: string | null;
+  onPress: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <AppTextField
+          label={label}
+          value={value}
+          editable={false}
+          errorText={null}
+          right={children}
+        />
+      </View>
+      <FieldMessage text={errorText} />
+    </Pressable>
+  );
+}
+
+function FieldMessage({ text }: { text?: string | null }) {
+  return text ? <HelperText type="error">{text}</HelperText> : null;
+}

@@ -1,0 +1,97 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  SNACK_BAR_SLIDE_MS,
+  snackBarQueue,
+  type ShownSnackBar,
+} from '../../../framework/snack_bar_queue';
+import { useObservable } from '../../../framework/use_observable';
+import { ERROR_RED, RADIO_GREEN } from '../../theme/theme';
+
+const HIDDEN_OFFSET = -160;
+
+function PulsingIcon({ color }: { color: string }) {
+  const pulse = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 0.35, duration: 700, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 1, duration: 700, useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+  return (
+    <Animated.View style={{ opacity: pulse }}>
+      <MaterialCommunityIcons name="information-outline" size={28} color={color} />
+    </Animated.View>
+  );
+}
+
+function SnackBar({ shown }: { shown: ShownSnackBar }) {
+  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+  const { bar, leaving } = shown;
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: leaving ? HIDDEN_OFFSET : 0,
+      duration: SNACK_BAR_SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [leaving, offset]);
+
+  const swipe = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 || g.dy < -12,
+      onPanResponderRelease: (_e, g) => {
+        if (Math.abs(g.dx) > 60 || g.dy < -30) snackBarQueue.dismiss(bar.id);
+      },
+    }),
+  ).current;
+
+  return (
+    <Animated.View
+      {...swipe.panHandlers}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.bar, { transform: [{ translateY: offset }] }]}
+    >
+      <PulsingIcon color={bar.kind === 'error' ? ERROR_RED : RADIO_GREEN} />
+      <View style={styles.texts}>
+        <Text style={styles.title}>Notice</Text>
+        <Text style={styles.message}>{bar.message}</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+/** The snack bars' place at the top of the screen, above every route. */
+export function SnackBarHost() {
+  const shown = useObservable(snackBarQueue.current);
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={[styles.host, { top: insets.top + 8 }]}>
+      {shown ? <SnackBar key={shown.bar.id} shown={shown} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 12, right: 12 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#000000',
+    borderRadius: 15,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  message: { color: '#FFFFFF', fontWeight: '300', fontSize: 14, marginTop: 2 },
+});
