@@ -46,9 +46,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    logger: settings.logRequests
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
-      : false,
+    // Request lines only when asked for; failures are always logged.
+    logger: {
+      level: settings.logRequests ? 'info' : 'warn',
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
   });
   const context: Context = { db, settings };
   app.decorate('zuvo', { ...context, createdDatabase: isNew });

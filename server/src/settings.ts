@@ -19,7 +19,7 @@ export interface Settings {
   webDir: string;
   /** Seed the demo member, events and steps into a new database. */
   seedDemoData: boolean;
-  /** Fastify request logging. */
+  /** Log every request (ZUVO_LOG_REQUESTS=1); warnings and failures are always logged. */
   logRequests: boolean;
 }
 
@@ -66,6 +66,6 @@ export function loadSettings(env: Env = process.env, root: string = process.cwd(
     demoPassword: env.ZUVO_DEMO_PASSWORD || 'zuvo-demo-2024',
     webDir: path.resolve(root, env.ZUVO_WEB_DIR || 'dist'),
     seedDemoData: env.ZUVO_DEMO_DATA !== '0',
-    logRequests: env.ZUVO_LOG_REQUESTS !== '0',
+    logRequests: env.ZUVO_LOG_REQUESTS === '1',
   };
 }

@@ -1,0 +1,85 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+/** What a journey gets: its own fresh browser context and the running app. */
+export interface JourneyEnv {
+  context: BrowserContext;
+  baseUrl: string;
+  demo: { email: string; password: string };
+  /** The server's data folder (mail outbox, stored pictures). */
+  dataDir: string;
+  /** Calls to the backend from outside the browser, to prepare or check state. */
+  api: {
+    get(path: string): Promise<Answer>;
+    post(path: string, body: unknown): Promise<Answer>;
+  };
+}
+
+export interface Journey {
+  name: string;
+  /** Runs the journey and hands back the page whose end state is kept as a screenshot. */
+  run(env: JourneyEnv): Promise<Page>;
+}
+
+export const defineJourney = (name: string, run: Journey['run']): Journey => ({ name, run });
+
+/** Long enough for a cold bundle on a slow CI machine. */
+export const SCREEN_TIMEOUT = 20_000;
+
+export async function visible(locator: Locator, timeout = SCREEN_TIMEOUT): Promise<Locator> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+  return locator.first();
+}
+
+export async function gone(locator: Locator, timeout = SCREEN_TIMEOUT): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+export function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+/**
+ * The stack keeps covered screens mounted (hidden), so a label can match twice; people only see
+ * the screen on top, and so do these lookups.
+ */
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+
+export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+
+export const button = (page: Page, name: string) =>
+  shown(page.getByRole('button', { name, exact: true }));
+
+/** A tappable text: a link or a button, whichever the screen made of it. */
+export const tappable = (page: Page, name: string) =>
+  shown(
+    page
+      .getByRole('link', { name, exact: true })
+      .or(page.getByRole('button', { name, exact: true })),
+  );
+
+/** The login screen's controls, by the labels a person reads. */
+export function loginScreen(page: Page) {
+  return {
+    email: field(page, 'Email'),
+    password: field(page, 'Password'),
+    login: button(page, 'Login'),
+    signUp: button(page, 'Sign up'),
+    forgotPassword: tappable(page, 'Forgot Password?'),
+  };
+}
+
+/** Opens the app in a new tab and waits for the login screen (a fresh context has no member). */
+export async function openAtLogin(env: JourneyEnv): Promise<Page> {
+  const page = await env.context.newPage();
+  await page.goto(env.baseUrl);
+  await visible(loginScreen(page).login);
+  return page;
+}
+
+/** The home shell is up once its bottom bar is. */
+export const homeShell = (page: Page) => page.getByRole('tablist');
