@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns';
@@ -6,7 +6,6 @@ import { enUS } from 'date-fns/locale';
 import { useEffect, useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadingOverlay } from './framework/loading_overlay';
@@ -38,7 +37,6 @@ export function configLoading(): void {
 export async function startUp(): Promise<void> {
   formattingLocale = 'en_US';
   setDefaultOptions({ locale: enUS });
-  registerTranslation('en', en);
   // React Native binds itself to the platform before any of this runs; nothing to do here.
   await platform().initializeFirebaseApp();
   await platform().keyValueStore.open();

@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const stored = () => h.store.read(storeKeys.userData);
-const messages = () => h.snacks.map((s) => s.message);
+const messages = () => h.snacks().map((s) => s.message);
 
 describe('loginUser', () => {
   beforeEach(() => {
@@ -52,7 +52,7 @@ describe('loginUser', () => {
     expect(h.nav.names).toEqual(['WalkThrough']);
     expect(session.user.value).toMatchObject({ weight: 70, height: 1.8, sex: 'Female' });
     expect(JSON.parse(stored() as string)).toMatchObject({ weight: '70.0', height: '1.8' });
-    expect(h.snacks).toEqual([]);
+    expect(h.snacks()).toEqual([]);
     expect(h.overlayShows()).toBe(1);
     expect(loadingOverlay.isShowing).toBe(false);
   });
@@ -72,7 +72,7 @@ describe('loginUser', () => {
     h.server.on('POST /login', reply);
     await session.loginUser('ama@zuvo.community', 'pw');
     expect(messages()).toEqual([message]);
-    expect(h.snacks[0].kind).toBe('error');
+    expect(h.snacks()[0].kind).toBe('error');
     expect(session.isAuthenticated.value).toBe(false);
     expect(stored()).toBeUndefined();
     expect(loadingOverlay.isShowing).toBe(false);
@@ -115,7 +115,7 @@ describe('forgetPasswordEmail', () => {
     });
     await session.forgetPasswordEmail('a+b@zuvo.community');
     expect(h.nav.names).toEqual(['Login']);
-    expect(h.snacks).toEqual([{ kind: 'success', message: 'Check your mail' }]);
+    expect(h.snacks()).toEqual([{ kind: 'success', message: 'Check your mail' }]);
     expect(loadingOverlay.isShowing).toBe(false);
   });
 
@@ -130,8 +130,8 @@ describe('forgetPasswordEmail', () => {
   ])('stays on the screen for %s', async (_case, reply, message) => {
     h.server.on('GET /forgotPassword/a@zuvo.community', reply);
     await session.forgetPasswordEmail('a@zuvo.community');
-    expect(h.snacks).toHaveLength(1);
-    expect(h.snacks[0].message).toMatch(message);
+    expect(h.snacks()).toHaveLength(1);
+    expect(h.snacks()[0].message).toMatch(message);
     expect(h.nav.names).toEqual(['Login', 'ForgotPassword']);
   });
 });
@@ -160,7 +160,7 @@ describe('registerUser', () => {
     await register();
     expect(session.isAuthenticated.value).toBe(true);
     expect(h.nav.names).toEqual(['WalkThrough']);
-    expect(h.snacks).toEqual([]);
+    expect(h.snacks()).toEqual([]);
     expect(stored()).toBeDefined();
   });
 

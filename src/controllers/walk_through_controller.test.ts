@@ -60,14 +60,14 @@ describe('WalkThroughController slides', () => {
     expect(walk.slideCounter.value).toBe(4);
     expect(h.push.permissionRequests).toBe(0);
     // Without internet the registration says so, and the slides ran regardless.
-    expect(h.snacks.map((s) => s.message)).toEqual(['No Internet Connectivity']);
+    expect(h.snacks().map((s) => s.message)).toEqual(['No Internet Connectivity']);
   });
 
   it('on iOS with notifications refused, tells the member, registers nothing and runs on', async () => {
     await startWalkThrough('ios', (h) => (h.push.permission = 'denied'));
     await settle();
     expect(h.push.permissionRequests).toBe(1);
-    expect(h.snacks.map((s) => s.message)).toEqual([NOTIFICATION_PERMISSION_REQUIRED]);
+    expect(h.snacks().map((s) => s.message)).toEqual([NOTIFICATION_PERMISSION_REQUIRED]);
     await jest.advanceTimersByTimeAsync(6000);
     expect(h.nav.names).toEqual(['Home']);
     expect(h.reachability.checks).toBe(0);
@@ -95,7 +95,7 @@ describe('device registration', () => {
       userEmail: 'ama@zuvo.community',
       deviceId: 'device-token-1',
     });
-    expect(h.snacks).toEqual([]);
+    expect(h.snacks()).toEqual([]);
   });
 
   it.each<[number, unknown, string]>([
@@ -107,15 +107,15 @@ describe('device registration', () => {
     await startWalkThrough('android', (h) =>
       h.server.on('POST /registerDeviceId', { status, body }),
     );
-    await waitFor(() => h.snacks.length > 0);
-    expect(h.snacks).toHaveLength(1);
-    expect(h.snacks[0].message).toContain(shown);
+    await waitFor(() => h.snacks().length > 0);
+    expect(h.snacks()).toHaveLength(1);
+    expect(h.snacks()[0].message).toContain(shown);
   });
 
   it('shows the reason when the messaging service gives no token', async () => {
     await startWalkThrough('android', (h) => (h.push.token = null));
-    await waitFor(() => h.snacks.length > 0);
-    expect(h.snacks.map((s) => s.message)).toEqual(['No messaging token']);
+    await waitFor(() => h.snacks().length > 0);
+    expect(h.snacks().map((s) => s.message)).toEqual(['No messaging token']);
     expect(h.server.requests).toHaveLength(0);
   });
 });

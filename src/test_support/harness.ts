@@ -11,8 +11,8 @@ import { TestHttpServer } from './http_server';
 export interface Harness extends Fakes {
   server: TestHttpServer;
   nav: MemoryNavigationDriver;
-  /** Every snack bar requested, in order (the queue itself is tested on its own). */
-  snacks: { kind: SnackBarKind; message: string }[];
+  /** Every snack bar requested so far, in order. */
+  snacks: () => { kind: SnackBarKind; message: string }[];
   /** How many times the overlay went up. */
   overlayShows: () => number;
   close(): Promise<void>;
@@ -28,18 +28,14 @@ export async function setUpHarness(
   registry.reset();
   snackBarQueue.reset();
   loadingOverlay.dismiss();
-  setClock(null);
   const fakes = await createFakes(runningPlatform);
   setPlatformServices(fakes.services);
   const server = await new TestHttpServer().start();
   setConfigForTests({ backendOrigin: server.origin, paymentGatewayOrigin: server.origin });
   const nav = new MemoryNavigationDriver();
   navigator.attach(nav);
-  const snacks: Harness['snacks'] = [];
   const enqueue = jest.spyOn(snackBarQueue, 'enqueue');
-  enqueue.mockImplementation((kind, message) => {
-    snacks.push({ kind, message });
-  });
+  const snacks = () => enqueue.mock.calls.map(([kind, message]) => ({ kind, message }));
   const firstGeneration = loadingOverlay.state.value.generation;
   return {
     ...fakes,
@@ -54,6 +50,7 @@ export async function setUpHarness(
       navigator.attach(null);
       setPlatformServices(null);
       setConfigForTests({});
+      setClock(null);
       await server.stop();
     },
   };

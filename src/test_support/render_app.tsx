@@ -13,12 +13,16 @@ export interface AppHarness extends Harness {
  * with the session's stored record given beforehand when `storedUser` is set.
  */
 export async function renderApp(
-  options: { runningPlatform?: 'ios' | 'android' | 'other'; beforeStart?: (h: Harness) => void } = {},
+  options: {
+    runningPlatform?: 'ios' | 'android' | 'other';
+    beforeStart?: (h: Harness) => void;
+  } = {},
 ): Promise<AppHarness> {
   const h = await setUpHarness(options.runningPlatform ?? 'android');
   options.beforeStart?.(h);
   configLoading();
-  jest.useFakeTimers();
+  // setImmediate stays real so tests can let the local backend's I/O through.
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   render(<MyApp />);
   const advance = async (ms: number) => {
     await act(async () => {
@@ -36,12 +40,12 @@ export async function renderApp(
   };
 }
 
-/** Waits for real I/O (the local backend) while fake timers stay in charge of the app's own clocks. */
+/** Lets real I/O (the local backend) through until `done`, with the app's own timers still frozen. */
 export async function settleRequests(app: AppHarness, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !done(); i++) {
-    jest.useRealTimers();
-    await new Promise((r) => setTimeout(r, 5));
-    jest.useFakeTimers();
-    await app.advance(0);
+  for (let i = 0; i < 2000 && !done(); i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
   }
+  await app.advance(0);
 }

@@ -1,9 +1,11 @@
 import { format } from 'date-fns';
 import { useState } from 'react';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { now } from '../../../framework/clock';
 import { TappableField } from './drop_down_field';
+
+registerTranslation('en', en);
 
 /** The earliest date the birth-date pickers offer. */
 export const FIRST_PICKABLE_DATE = new Date(1800, 7, 1);
