@@ -25,6 +25,11 @@ export class Observable<T> {
     for (const listener of [...this.listeners]) listener(next);
   }
 
+  /** The same as assigning `value`; handy where a setter cannot be used (event handlers). */
+  set(next: T): void {
+    this.value = next;
+  }
+
   /** Registers a listener; the returned function removes it. */
   listen(listener: Listener<T>): () => void {
     this.listeners.add(listener);

@@ -1,6 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 export const images = {
   logo: require('../../assets/images/logo.png') as ImageSourcePropType,
   authenticationBackground:
@@ -17,7 +16,6 @@ const slidePictures: Record<string, ImageSourcePropType> = {
   'assets/images/walk_through/2.png': require('../../assets/images/walk_through/2.png'),
   'assets/images/walk_through/3.png': require('../../assets/images/walk_through/3.png'),
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function slidePicture(path: string): ImageSourcePropType {
   return slidePictures[path] ?? slidePictures['assets/images/walk_through/1.png'];

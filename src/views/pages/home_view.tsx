@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,7 +27,7 @@ function BarItem({
   selected: boolean;
   onPress: () => void;
 }) {
-  const bubble = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const bubble = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   useEffect(() => {
     if (!selected) return;
     bubble.setValue(0);

@@ -18,7 +18,7 @@ function TermsRow() {
         color={ACCENT}
         accessibilityLabel="I agree with the Terms & Conditions"
         onPress={() => {
-          session.termsAndConditions.value = !accepted;
+          session.termsAndConditions.set(!accepted);
         }}
       />
       <Text style={styles.text}>
@@ -58,7 +58,7 @@ export function displayTermsConditions(session: AuthenticationController): void 
           <Button
             textColor={ACCENT}
             onPress={() => {
-              session.termsAndConditions.value = false;
+              session.termsAndConditions.set(false);
               close();
             }}
           >
@@ -67,7 +67,7 @@ export function displayTermsConditions(session: AuthenticationController): void 
           <Button
             textColor={ACCENT}
             onPress={() => {
-              session.termsAndConditions.value = true;
+              session.termsAndConditions.set(true);
               close();
             }}
           >

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadingOverlay } from '../../../framework/loading_overlay';
@@ -8,7 +8,7 @@ const DOTS = 12;
 
 /** A ring of dots fading one after another. */
 function FadingCircle({ color }: { color: string }) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const turn = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {
@@ -53,7 +53,7 @@ function FadingCircle({ color }: { color: string }) {
 /** The modal overlay: a mask that takes every touch, and a box with the spinner and the status. */
 export function LoadingOverlayHost() {
   const state = useObservable(loadingOverlay.state);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const opacity = useState(() => new Animated.Value(0))[0];
   const settings = loadingOverlay.settings;
   const light = settings.style === 'light';
 
@@ -67,11 +67,13 @@ export function LoadingOverlayHost() {
     }).start();
   }, [state.visible, state.generation, opacity, settings.fadeMs]);
 
-  const shown = useShownWhileFading(state.visible, settings.fadeMs);
-  if (!shown) return null;
+  // Always drawn; while hidden it is transparent, lets touches through and is out of reach of
+  // screen readers.
   return (
     <Animated.View
       pointerEvents={state.visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!state.visible}
+      importantForAccessibility={state.visible ? 'auto' : 'no-hide-descendants'}
       style={[StyleSheet.absoluteFill, { opacity }]}
     >
       <Pressable
@@ -89,20 +91,6 @@ export function LoadingOverlayHost() {
       </Pressable>
     </Animated.View>
   );
-}
-
-/** Keeps the overlay drawn until its fade-out has finished. */
-function useShownWhileFading(visible: boolean, fadeMs: number): boolean {
-  const [shown, setShown] = useState(visible);
-  useEffect(() => {
-    if (visible) {
-      setShown(true);
-      return;
-    }
-    const timer = setTimeout(() => setShown(false), fadeMs);
-    return () => clearTimeout(timer);
-  }, [visible, fadeMs]);
-  return shown || visible;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { ERROR_RED, RADIO_GREEN } from '../../theme/theme';
 const HIDDEN_OFFSET = -160;
 
 function PulsingIcon({ color }: { color: string }) {
-  const pulse = useRef(new Animated.Value(1)).current;
+  const pulse = useState(() => new Animated.Value(1))[0];
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
@@ -33,7 +33,7 @@ function PulsingIcon({ color }: { color: string }) {
 }
 
 function SnackBar({ shown }: { shown: ShownSnackBar }) {
-  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+  const offset = useState(() => new Animated.Value(HIDDEN_OFFSET))[0];
   const { bar, leaving } = shown;
 
   useEffect(() => {
@@ -45,14 +45,14 @@ function SnackBar({ shown }: { shown: ShownSnackBar }) {
     }).start();
   }, [leaving, offset]);
 
-  const swipe = useRef(
+  const swipe = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 || g.dy < -12,
       onPanResponderRelease: (_e, g) => {
         if (Math.abs(g.dx) > 60 || g.dy < -30) snackBarQueue.dismiss(bar.id);
       },
     }),
-  ).current;
+  )[0];
 
   return (
     <Animated.View
