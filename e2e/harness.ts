@@ -35,6 +35,19 @@ export async function visible(locator: Locator, timeout = SCREEN_TIMEOUT): Promi
   return locator.first();
 }
 
+/** Visible and wholly inside the viewport: a snack bar that has finished sliding in. */
+export async function onScreen(locator: Locator, timeout = SCREEN_TIMEOUT): Promise<Locator> {
+  const target = await visible(locator, timeout);
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const box = await target.boundingBox();
+    const viewport = target.page().viewportSize();
+    if (box && viewport && box.y >= 0 && box.y + box.height <= viewport.height) return target;
+    if (Date.now() > deadline) throw new Error(`${String(target)} never came fully into view`);
+    await target.page().waitForTimeout(100);
+  }
+}
+
 export async function gone(locator: Locator, timeout = SCREEN_TIMEOUT): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout });
 }

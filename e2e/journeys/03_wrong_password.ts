@@ -1,4 +1,4 @@
-import { defineJourney, loginScreen, openAtLogin, visible } from '../harness';
+import { defineJourney, onScreen, loginScreen, openAtLogin, visible } from '../harness';
 
 export default defineJourney('a wrong password shows the backend’s message', async (env) => {
   const page = await openAtLogin(env);
@@ -12,7 +12,7 @@ export default defineJourney('a wrong password shows the backend’s message', a
   await login.email.fill(attempt.email);
   await login.password.fill(attempt.password);
   await login.login.click();
-  await visible(page.getByText(body.message, { exact: true }));
+  await onScreen(page.getByText(body.message, { exact: true }));
   await visible(login.login);
   return page;
 });

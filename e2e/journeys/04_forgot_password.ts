@@ -7,6 +7,7 @@ import {
   field,
   gone,
   loginScreen,
+  onScreen,
   openAtLogin,
   shown,
   visible,
@@ -25,7 +26,7 @@ export default defineJourney(
     await field(page, 'Email').fill(env.demo.email);
     await button(page, 'Send Email').click();
 
-    await visible(page.getByText('We have sent a link to reset your password'));
+    await onScreen(page.getByText('We have sent a link to reset your password'));
     await gone(intro);
     await visible(loginScreen(page).login);
     const mails = fs.readdirSync(outbox);

@@ -1,4 +1,4 @@
-import { defineJourney, loginScreen, openAtLogin, visible } from '../harness';
+import { defineJourney, onScreen, loginScreen, openAtLogin, visible } from '../harness';
 
 export default defineJourney('offline, a login shows "No Internet Connectivity"', async (env) => {
   const page = await openAtLogin(env);
@@ -7,7 +7,7 @@ export default defineJourney('offline, a login shows "No Internet Connectivity"'
   await login.email.fill(env.demo.email);
   await login.password.fill(env.demo.password);
   await login.login.click();
-  await visible(page.getByText('No Internet Connectivity', { exact: true }), 15_000);
+  await onScreen(page.getByText('No Internet Connectivity', { exact: true }), 15_000);
   await visible(login.login);
   return page;
 });

@@ -1,4 +1,4 @@
-import { defineJourney, loginScreen, openAtLogin, visible } from '../harness';
+import { defineJourney, onScreen, loginScreen, openAtLogin, visible } from '../harness';
 
 // The server never answers a login with 500; interception plays a broken backend.
 export default defineJourney('a login answered with 500 shows "Server Error"', async (env) => {
@@ -14,7 +14,7 @@ export default defineJourney('a login answered with 500 shows "Server Error"', a
   await login.email.fill(env.demo.email);
   await login.password.fill(env.demo.password);
   await login.login.click();
-  await visible(page.getByText('Server Error', { exact: true }));
+  await onScreen(page.getByText('Server Error', { exact: true }));
   await visible(login.login);
   return page;
 });
