@@ -14,7 +14,9 @@ const platformLibraries = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', '.expo/*', 'server/data/*'] },
+  {
+    ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', '.expo/*', 'server/data/*', '*.json'],
+  },
   {
     // Logic layers stay free of UI and device libraries so they run in plain Jest.
     files: ['src/controllers/**', 'src/models/**', 'src/utilities/services/**', 'src/data/**'],
@@ -26,7 +28,8 @@ module.exports = defineConfig([
           patterns: [
             {
               group: platformLibraries,
-              message: 'Reach the platform through src/platform and the screen through observables.',
+              message:
+                'Reach the platform through src/platform and the screen through observables.',
             },
             { group: ['**/views/**'], message: 'Logic layers do not import screens.' },
           ],

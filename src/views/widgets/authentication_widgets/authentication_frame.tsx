@@ -53,5 +53,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
-  tagline: { color: ACCENT, textAlign: 'center', marginTop: 6, marginBottom: 18 },
+  tagline: {
+    color: ACCENT,
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: 18,
+    // Keeps the accent text legible over the warm background.
+    textShadowColor: 'rgba(255,255,255,0.9)',
+    textShadowRadius: 4,
+  },
 });
