@@ -1,5 +1,7 @@
+import { createAndroidChecks, type AndroidChecks } from './android_checks';
 import { createBrowserView, type BrowserView } from './browser_view';
 import { initializeFirebaseApp } from './firebase_app';
+import { createHealthStore, type HealthStore } from './health_store';
 import { createHttpClient, type HttpClient } from './http';
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
 import { createPushMessaging, type PushMessaging } from './push_messaging';
@@ -15,6 +17,8 @@ export interface PlatformServices {
   keyValueStore: KeyValueStore;
   pushMessaging: PushMessaging;
   browserView: BrowserView;
+  healthStore: HealthStore;
+  androidChecks: AndroidChecks;
   initializeFirebaseApp: () => Promise<void>;
 }
 
@@ -26,6 +30,8 @@ function defaults(): PlatformServices {
     keyValueStore: createKeyValueStore(),
     pushMessaging: createPushMessaging(),
     browserView: createBrowserView(),
+    healthStore: createHealthStore(),
+    androidChecks: createAndroidChecks(),
     initializeFirebaseApp,
   };
 }

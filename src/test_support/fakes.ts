@@ -1,4 +1,13 @@
 import type { PlatformServices } from '../platform';
+import type {
+  AndroidChecks,
+  PermissionStatus,
+} from '../platform/android_checks/android_checks_port';
+import type {
+  HealthDataType,
+  HealthSample,
+  HealthStore,
+} from '../platform/health_store/health_store_port';
 import type { BrowserView } from '../platform/browser_view';
 import { createHttpClient } from '../platform/http';
 import {
@@ -60,6 +69,39 @@ export class FakeBrowserView implements BrowserView {
   }
 }
 
+/** A health store holding the samples a test gives it. */
+export class FakeHealthStore implements HealthStore {
+  samples: HealthSample[] = [];
+  authorized = true;
+  failWith: Error | null = null;
+  readonly authorizations: (readonly HealthDataType[])[] = [];
+  readonly reads: { start: Date; end: Date; types: readonly HealthDataType[] }[] = [];
+  async requestAuthorization(types: readonly HealthDataType[]) {
+    this.authorizations.push(types);
+    return this.authorized;
+  }
+  async getHealthDataFromTypes(start: Date, end: Date, types: readonly HealthDataType[]) {
+    this.reads.push({ start, end, types });
+    if (this.failWith) throw this.failWith;
+    return this.samples.filter(
+      (s) => types.includes(s.type) && s.dateTo > start && s.dateFrom < end,
+    );
+  }
+}
+
+export class FakeAndroidChecks implements AndroidChecks {
+  installed = true;
+  activityRecognition: PermissionStatus = 'granted';
+  permissionRequests = 0;
+  async isPackageInstalled() {
+    return this.installed;
+  }
+  async requestActivityRecognition() {
+    this.permissionRequests++;
+    return this.activityRecognition;
+  }
+}
+
 declare const __nodeFetch: typeof fetch;
 
 export interface Fakes {
@@ -69,6 +111,8 @@ export interface Fakes {
   reachability: FakeReachability;
   push: FakePushMessaging;
   browser: FakeBrowserView;
+  health: FakeHealthStore;
+  android: FakeAndroidChecks;
 }
 
 /** Platform services for logic tests: real HTTP (Node's fetch), everything else in memory. */
@@ -81,7 +125,11 @@ export async function createFakes(
   const reachability = new FakeReachability();
   const push = new FakePushMessaging();
   const browser = new FakeBrowserView();
+  const health = new FakeHealthStore();
+  const android = new FakeAndroidChecks();
   return {
+    health,
+    android,
     files,
     store,
     reachability,
@@ -94,6 +142,8 @@ export async function createFakes(
       keyValueStore: store,
       pushMessaging: push,
       browserView: browser,
+      healthStore: health,
+      androidChecks: android,
       initializeFirebaseApp: async () => {},
     },
   };

@@ -1,4 +1,9 @@
-import { unitOf, type HealthDataType, type HealthSample, type HealthStore } from './health_store_port';
+import {
+  unitOf,
+  type HealthDataType,
+  type HealthSample,
+  type HealthStore,
+} from './health_store_port';
 
 export type { HealthDataType, HealthSample, HealthStore } from './health_store_port';
 
@@ -100,19 +105,17 @@ export function createHealthStore(
     async getHealthDataFromTypes(start, end, types) {
       return load()
         .filter((s) => types.includes(s.type))
-        .map(
-          (s): HealthSample => ({
-            value: s.value,
-            type: s.type,
-            unit: (s.unit as HealthSample['unit']) ?? unitOf[s.type],
-            dateFrom: new Date(s.dateFrom),
-            dateTo: new Date(s.dateTo),
-            platform: (s.platform as HealthSample['platform']) ?? 'WEB',
-            deviceId: String(s.deviceId ?? ''),
-            sourceId: String(s.sourceId ?? ''),
-            sourceName: String(s.sourceName ?? ''),
-          }),
-        )
+        .map((s): HealthSample => ({
+          value: s.value,
+          type: s.type,
+          unit: (s.unit as HealthSample['unit']) ?? unitOf[s.type],
+          dateFrom: new Date(s.dateFrom),
+          dateTo: new Date(s.dateTo),
+          platform: (s.platform as HealthSample['platform']) ?? 'WEB',
+          deviceId: String(s.deviceId ?? ''),
+          sourceId: String(s.sourceId ?? ''),
+          sourceName: String(s.sourceName ?? ''),
+        }))
         .filter((s) => s.dateTo > start && s.dateFrom < end);
     },
   };

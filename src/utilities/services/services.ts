@@ -1,8 +1,13 @@
 import { config } from '../../config';
+import { errorSnackBarWidget } from '../../framework/feedback';
 import { encodeJson, JsonDouble, parseDecimal, type JsonOut } from '../../models/json_value';
 import { platform } from '../../platform';
 import type { HttpClient } from '../../platform/http';
 import { ServiceResponse } from './response';
+
+export const GOOGLE_FIT_PACKAGE = 'com.google.android.apps.fitness';
+export const GOOGLE_FIT_MISSING =
+  'Zuvo requires Google Fit to be installed to accurately capture user activities.';
 
 /** Sub-delimiters, colon and at sign may stand unescaped in a path segment. */
 const SEGMENT_SAFE: Record<string, string> = {
@@ -35,6 +40,27 @@ export class Services {
 
   static checkInternetConnectivity(): Promise<boolean> {
     return platform().reachability.isInternetReachable();
+  }
+
+  /** Yes at once off Android; on Android only when activity recognition is granted. */
+  static async activityPermission(): Promise<boolean> {
+    if (platform().runningPlatform !== 'android') return true;
+    try {
+      return (await platform().androidChecks.requestActivityRecognition()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Warns for 7 seconds when Google Fit is missing (or cannot be asked about); never stops the caller. */
+  static async checkIfGoogleFitIsInstalledOnAndroid(): Promise<void> {
+    let installed = false;
+    try {
+      installed = await platform().androidChecks.isPackageInstalled(GOOGLE_FIT_PACKAGE);
+    } catch {
+      installed = false;
+    }
+    if (!installed) errorSnackBarWidget(GOOGLE_FIT_MISSING, 7);
   }
 
   async registerUser(

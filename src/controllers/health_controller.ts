@@ -1,0 +1,104 @@
+import { now } from '../framework/clock';
+import { loadingOverlay } from '../framework/feedback';
+import { errorSnackBarWidget } from '../framework/feedback';
+import { Observable } from '../framework/observable';
+import { registry } from '../framework/registry';
+import { isJsonObject, textForm } from '../models/json_value';
+import { platform } from '../platform';
+import type { HealthSample, HealthStore } from '../platform/health_store/health_store_port';
+import { parseTwelveHourDateTime, timeText } from '../utilities/functions/date_texts';
+import { Services } from '../utilities/services/services';
+import { AuthenticationController } from './authentication_controller';
+import { DashBoardController } from './dashboard_controller';
+import { EventsFeedsController } from './events_feeds_controller';
+import {
+  androidHealthDataTypes,
+  HEALTH_NOT_AUTHORIZED,
+  iosHealthDataTypes,
+  observableTarget,
+  readHealthStore,
+} from './health_store_read';
+import { bodyObject, outcomes, runRequest } from './request_pattern';
+
+/** Today's figures, the points balance, and the whole refresh sequence behind them. */
+export class HealthController {
+  private readonly session = registry.find(AuthenticationController);
+  readonly dashBoardController = registry.put(DashBoardController, () => new DashBoardController());
+  readonly eventsFeedsController = registry.put(
+    EventsFeedsController,
+    () => new EventsFeedsController(),
+  );
+  readonly steps = new Observable<number>(0);
+  readonly stepsTime = new Observable<string>('00:00');
+  readonly distance = new Observable<number>(0);
+  readonly distanceTime = new Observable<string>('00:00');
+  readonly coins = new Observable<string>('0');
+  readonly coinsTime = new Observable<string>('00:00');
+  private readonly health: HealthStore = platform().healthStore;
+  private readonly _healthDataList: HealthSample[] = [];
+  readonly iosHealthDataTypes = iosHealthDataTypes();
+  readonly androidHealthDataTypes = androidHealthDataTypes();
+
+  onInit(): void {
+    void this.fetchHealthData();
+  }
+
+  async fetchHealthData(): Promise<void> {
+    this.steps.value = 0;
+    this.distance.value = 0;
+    this.coins.value = '0';
+    loadingOverlay.show();
+    const end = now();
+    const midnight = new Date(end.getFullYear(), end.getMonth(), end.getDate());
+    this.stepsTime.value = timeText(end);
+    this.distanceTime.value = timeText(end);
+    if (platform().runningPlatform === 'android')
+      await Services.checkIfGoogleFitIsInstalledOnAndroid();
+    if (!(await Services.activityPermission())) {
+      loadingOverlay.dismiss();
+      errorSnackBarWidget(HEALTH_NOT_AUTHORIZED);
+      return;
+    }
+    await this.isGetFigures(midnight, end);
+    await this.dashBoardController.getAllData();
+    await this.eventsFeedsController.getFeedsEvents();
+    await this.getZuvoPoints();
+    loadingOverlay.dismiss();
+  }
+
+  async isGetFigures(start: Date, end: Date): Promise<void> {
+    this._healthDataList.length = 0;
+    await readHealthStore({
+      store: this.health,
+      runningPlatform: platform().runningPlatform,
+      iosTypes: this.iosHealthDataTypes,
+      androidTypes: this.androidHealthDataTypes,
+      start,
+      end,
+      samples: this._healthDataList,
+      steps: observableTarget(this.steps),
+      distance: observableTarget(this.distance),
+    });
+  }
+
+  getZuvoPoints(): Promise<void> {
+    return runRequest(outcomes.getZuvoPoints, {
+      send: (services) => {
+        const email = this.session.user.value.email;
+        if (email === undefined) throw new Error('The member record has no e-mail address');
+        return services.getZuvoPoints(email);
+      },
+      onSuccess: (response) => {
+        const data = bodyObject(response).data;
+        if (!isJsonObject(data)) throw new Error('The points answer has no "data" object');
+        this.coins.value = textForm(data.points);
+        this.coinsTime.value = timeText(parseTwelveHourDateTime(textForm(data.dateFrom)));
+      },
+    });
+  }
+
+  onClose(): void {
+    for (const o of [this.steps, this.distance]) o.close();
+    for (const o of [this.stepsTime, this.distanceTime, this.coins, this.coinsTime]) o.close();
+  }
+}
