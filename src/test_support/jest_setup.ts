@@ -18,3 +18,23 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('react-native-health', () => ({
+  Constants: {
+    Permissions: { StepCount: 'StepCount', DistanceWalkingRunning: 'DistanceWalkingRunning' },
+    Observers: { Walking: 'Walking', Running: 'Running' },
+  },
+  isAvailable: jest.fn(),
+  initHealthKit: jest.fn(),
+  getSamples: jest.fn(),
+}));
+jest.mock('react-native-health-connect', () => ({
+  SdkAvailabilityStatus: {
+    SDK_UNAVAILABLE: 1,
+    SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED: 2,
+    SDK_AVAILABLE: 3,
+  },
+  getSdkStatus: jest.fn(),
+  initialize: jest.fn(),
+  requestPermission: jest.fn(),
+  readRecords: jest.fn(),
+}));

@@ -1,4 +1,4 @@
-import AppleHealthKit, { type HealthInputOptions, type HealthPermission } from 'react-native-health';
+import AppleHealthKit, { type HealthObserver, type HealthPermission } from 'react-native-health';
 
 import {
   unitOf,
@@ -14,7 +14,7 @@ const METRES_PER_MILE = 1609.344;
 interface KitType {
   permission: HealthPermission;
   /** The getSamples type: 'Walking' reads StepCount, 'Running' reads DistanceWalkingRunning. */
-  query: string;
+  query: HealthObserver;
   /** getSamples hands distances over in miles whatever unit is asked for. */
   toWhole: (value: number) => number;
 }
@@ -33,7 +33,7 @@ const kitTypes: Partial<Record<HealthDataType, KitType>> = {
   },
 };
 
-/** One element of getSamples' answer for a quantity type. */
+/** One element of getSamples' answer for a quantity type (not the HealthValue it is declared as). */
 interface KitSample {
   quantity?: number;
   distance?: number;
@@ -61,9 +61,10 @@ function call<T>(step: string, run: (callback: (error: unknown, result: T) => vo
 
 // The library writes instants as yyyy-MM-ddTHH:mm:ss.SSS+hhmm, an offset form Date does not
 // promise to read.
-const KIT_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(Z|([+-])(\d{2}):?(\d{2}))$/;
+const KIT_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(Z|([+-])(\d{2}):?(\d{2}))$/;
 
-export function parseKitInstant(text: string | undefined): Date {
+function parseKitInstant(text: string | undefined): Date {
   const m = KIT_INSTANT.exec(text ?? '');
   if (!m) throw new Error(`HealthKit sent an unreadable instant: ${String(text)}`);
   const offsetMinutes = m[8] === 'Z' ? 0 : (m[9] === '-' ? -1 : 1) * (+m[10] * 60 + +m[11]);
@@ -122,11 +123,13 @@ export function createHealthStore(): HealthStore {
           startDate: start.toISOString(),
           endDate: end.toISOString(),
           ascending: true,
-        } as HealthInputOptions;
-        const raw = await call<KitSample[]>(`read of ${type}`, (cb) =>
-          AppleHealthKit.getSamples(options, cb as (error: string, results: unknown) => void),
+        };
+        const raw = await call<unknown>(`read of ${type}`, (cb) =>
+          AppleHealthKit.getSamples(options, cb),
         );
-        for (const item of raw) samples.push(toSample(type, kit, item));
+        if (!Array.isArray(raw))
+          throw new Error(`HealthKit answered the read of ${type} with no list`);
+        for (const item of raw as KitSample[]) samples.push(toSample(type, kit, item));
       }
       return samples;
     },
