@@ -38,3 +38,4 @@ jest.mock('react-native-health-connect', () => ({
   requestPermission: jest.fn(),
   readRecords: jest.fn(),
 }));
+jest.mock('../../modules/zuvo-installed-apps', () => ({ isPackageInstalled: jest.fn() }));

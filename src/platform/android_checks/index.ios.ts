@@ -1,0 +1,3 @@
+// iOS has neither check; it shares the browser's refusing adapter.
+export { createAndroidChecks } from './index.web';
+export type { AndroidChecks, PermissionStatus } from './index.web';
