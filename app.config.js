@@ -18,11 +18,38 @@ module.exports = ({ config }) => ({
   android: {
     package: process.env.ZUVO_ANDROID_PACKAGE || 'community.zuvo.app',
     ...(androidServices ? { googleServicesFile: androidServices } : {}),
+    permissions: [
+      'android.permission.ACTIVITY_RECOGNITION',
+      'android.permission.health.READ_STEPS',
+      'android.permission.health.READ_DISTANCE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Zuvo', favicon: './assets/images/logo.png' },
   plugins: [
     'expo-web-browser',
     'expo-status-bar',
+    // HealthKit entitlement and the Health usage texts.
+    [
+      'react-native-health',
+      {
+        healthSharePermission:
+          'Zuvo reads your steps and walking distance to show your activity and count your points.',
+        healthUpdatePermission: 'Zuvo does not write anything to Health.',
+      },
+    ],
+    // Health Connect's permissions rationale: intent filter and activity alias.
+    'react-native-health-connect',
+    [
+      'expo-build-properties',
+      {
+        android: {
+          // Health Connect needs Android 8.
+          minSdkVersion: 26,
+          // Android 11+ hides other apps unless named here; the Google Fit check needs to see it.
+          manifestQueries: { package: ['com.google.android.apps.fitness'] },
+        },
+      },
+    ],
     ...(withFirebase
       ? [
           '@react-native-firebase/app',
