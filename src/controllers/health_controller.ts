@@ -1,6 +1,5 @@
 import { now } from '../framework/clock';
-import { loadingOverlay } from '../framework/feedback';
-import { errorSnackBarWidget } from '../framework/feedback';
+import { errorSnackBarWidget, loadingOverlay } from '../framework/feedback';
 import { Observable } from '../framework/observable';
 import { registry } from '../framework/registry';
 import { isJsonObject, textForm } from '../models/json_value';

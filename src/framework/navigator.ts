@@ -1,3 +1,4 @@
+import type { EventsFeedsModel } from '../models/feeds_models/events_feeds_model';
 import { Observable } from './observable';
 
 /** Every route of the app and its parameters. Dialogs are routes too, so back closes them. */
@@ -9,6 +10,7 @@ export type AppRoutes = {
   Registration: { email: string; password: string };
   WalkThrough: undefined;
   Home: undefined;
+  EventFeedDetail: { event: EventsFeedsModel };
   Dialog: { id: string };
 };
 

@@ -39,3 +39,6 @@ jest.mock('react-native-health-connect', () => ({
   readRecords: jest.fn(),
 }));
 jest.mock('../../modules/zuvo-installed-apps', () => ({ isPackageInstalled: jest.fn() }));
+// Reanimated and gesture handler (the carousel) run on their own mocks in Jest.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.requireActual('react-native-gesture-handler/jestSetup');

@@ -6,6 +6,7 @@ import { ForgotPasswordView } from './pages/authentication_views/forgot_password
 import { LoginView } from './pages/authentication_views/login_view';
 import { RegistrationView } from './pages/authentication_views/registration_view';
 import { SignUpView } from './pages/authentication_views/sign_up_view';
+import { EventFeedDetailRoute } from './pages/events_feeds_views/event_feed_detail_view';
 import { HomeView } from './pages/home_view';
 import { SplashView } from './pages/splash_view';
 import { WalkThroughView } from './pages/walk_through_view';
@@ -24,4 +25,5 @@ export const appScreens: { name: Exclude<RouteName, 'Dialog'>; component: Compon
     { name: 'Registration', component: RegistrationRoute },
     { name: 'WalkThrough', component: WalkThroughView },
     { name: 'Home', component: HomeView },
+    { name: 'EventFeedDetail', component: EventFeedDetailRoute },
   ];

@@ -3,19 +3,51 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DashBoardController } from '../../controllers/dashboard_controller';
+import { EventsFeedsController } from '../../controllers/events_feeds_controller';
+import { registry } from '../../framework/registry';
+import { useScreenScope } from '../../framework/screen_scope';
+import type { EventsFeedsModel } from '../../models/feeds_models/events_feeds_model';
+import { navigator } from '../../framework/navigator';
 import { images } from '../assets';
 import { ACCENT } from '../theme/theme';
+import { FeedsView } from './events_feeds_views/feeds_view';
+import { DashBoardView } from './main_views/dashboard_view';
 import { SettingsView } from './main_views/settings_view';
+import { createSummaryController, SummaryView } from './main_views/summary_view';
 
 interface HomePage {
   label: string;
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  page: ReactNode;
+  render: () => ReactNode;
 }
 
-/** The pages, created once with the shell and in this order. */
-function createPages(): HomePage[] {
-  return [{ label: 'Settings', icon: 'cog-outline', page: <SettingsView /> }];
+/**
+ * The four pages, created once with the shell and in this order: the summary page registers the
+ * health controller (and through it the dashboard and feed controllers) that the next pages use.
+ */
+function createPages(openEvent: (event: EventsFeedsModel) => void): HomePage[] {
+  const health = createSummaryController();
+  const feeds = registry.find(EventsFeedsController);
+  const dashboard = registry.find(DashBoardController);
+  return [
+    {
+      label: 'Summary',
+      icon: 'home-variant-outline',
+      render: () => <SummaryView health={health} onOpenEvent={openEvent} />,
+    },
+    {
+      label: 'Events',
+      icon: 'calendar-star',
+      render: () => <FeedsView feeds={feeds} onOpenEvent={openEvent} />,
+    },
+    {
+      label: 'Dashboard',
+      icon: 'chart-bar',
+      render: () => <DashBoardView dashboard={dashboard} health={health} />,
+    },
+    { label: 'Settings', icon: 'cog-outline', render: () => <SettingsView /> },
+  ];
 }
 
 function BarItem({
@@ -27,7 +59,7 @@ function BarItem({
   selected: boolean;
   onPress: () => void;
 }) {
-  const bubble = useState(() => new Animated.Value(selected ? 1 : 0))[0];
+  const [bubble] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     if (!selected) return;
     bubble.setValue(0);
@@ -57,13 +89,16 @@ function BarItem({
 }
 
 /** The logged-in member's main screen: the pages and the bottom bar that switches them. */
+const openEvent = (event: EventsFeedsModel) => navigator.push('EventFeedDetail', { event });
+
 export function HomeView() {
-  const [pages] = useState(createPages);
+  // The pages' controllers belong to the shell, not to whichever page is showing.
+  const pages = useScreenScope(() => createPages(openEvent));
   const [selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
   return (
     <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
-      <View style={styles.fill}>{pages[selectedIndex].page}</View>
+      <View style={styles.fill}>{pages[selectedIndex].render()}</View>
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {pages.map((item, index) => (
           <BarItem

@@ -30,12 +30,13 @@ it('shows the three slides two seconds apart, then the home shell', async () => 
   expect(screen.getByText('Wellness Activities')).toBeTruthy();
   await app.advance(2000);
   expect(routes()).toEqual(['Home']);
-  expect(screen.getByRole('tab', { name: 'Settings', selected: true })).toBeTruthy();
+  expect(screen.getByRole('tab', { name: 'Summary', selected: true })).toBeTruthy();
 });
 
 it('logs out after confirmation, and a fresh walk-through follows the next login', async () => {
   await loggedIn();
   await app.advance(6500);
+  fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await app.advance(500);
   expect(screen.getByText('Are you sure you want to logout now?')).toBeTruthy();

@@ -1,0 +1,46 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '../../../framework/react_navigation_driver';
+import { demoEvents, renderHome } from '../../../test_support/home';
+import { settleRequests, type AppHarness } from '../../../test_support/render_app';
+
+let app: AppHarness;
+afterEach(() => app.close());
+
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+async function feedTab() {
+  app = await renderHome();
+  fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
+  await app.advance(300);
+}
+
+it("lists the events in the backend's order and reloads them when pulled down", async () => {
+  await feedTab();
+  expect(screen.getByText('Event/Feeds')).toBeTruthy();
+  const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+  expect(titles.filter((t) => demoEvents.some((e) => e.eventTitle === t))).toEqual([
+    'Sunrise Walk',
+    'Yoga Morning',
+    'City Run',
+  ]);
+  app.server.on('GET /events', { status: 201, body: { data: [demoEvents[2]] } });
+  fireEvent(screen.getByTestId('feed-list'), 'refresh');
+  await settleRequests(app, () => screen.queryByLabelText('Sunrise Walk') === null);
+  expect(screen.queryByLabelText('Sunrise Walk')).toBeNull();
+  expect(screen.getByLabelText('City Run')).toBeTruthy();
+});
+
+it('opens an event and shows its description without "Â", its venue and dates', async () => {
+  await feedTab();
+  fireEvent.press(screen.getByLabelText('Yoga Morning'));
+  await app.advance(500);
+  expect(routes()).toEqual(['Home', 'EventFeedDetail']);
+  expect(screen.getByText('Stretch\u00a0well.')).toBeTruthy();
+  expect(screen.getByText('Venue: null')).toBeTruthy();
+  expect(screen.getByDisplayValue('2024-04-01')).toBeTruthy();
+  expect(screen.getByDisplayValue('2024-04-02')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Back'));
+  await app.advance(500);
+  expect(routes()).toEqual(['Home']);
+});

@@ -1,0 +1,44 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { navigator } from '../../../framework/navigator';
+import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
+
+/** The detail page's tall header: the event's picture, darkened, behind a white title and back arrow. */
+export function eventFeedDetailAppBarWidget(event: EventsFeedsModel) {
+  return <DetailHeader event={event} />;
+}
+
+function DetailHeader({ event }: { event: EventsFeedsModel }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { height: 200 + insets.top }]}>
+      <Image
+        source={{ uri: event.type }}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        style={StyleSheet.absoluteFill}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={[StyleSheet.absoluteFill, styles.darken]} />
+      <View style={{ paddingTop: insets.top }}>
+        <Appbar.BackAction
+          color="#FFFFFF"
+          accessibilityLabel="Back"
+          onPress={() => navigator.back()}
+        />
+      </View>
+      <Text accessibilityRole="header" style={styles.title}>
+        {event.eventTitle}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { justifyContent: 'space-between', overflow: 'hidden' },
+  darken: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 22, margin: 16 },
+});

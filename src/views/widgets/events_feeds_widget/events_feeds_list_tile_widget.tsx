@@ -1,0 +1,60 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
+import { GlassCard } from '../main_widgets/glass_card';
+
+/** An event's picture from its address, in a rounded box, through the image cache. */
+export function eventsFeedsListTileHeroWidget(address: string, height: number, margin: number) {
+  return (
+    <View style={{ height, margin, borderRadius: 30, overflow: 'hidden' }}>
+      <Image
+        source={{ uri: address }}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        transition={200}
+        accessibilityIgnoresInvertColors
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
+  );
+}
+
+export function EventsFeedsListTile({
+  event,
+  onOpen,
+}: {
+  event: EventsFeedsModel;
+  onOpen: (event: EventsFeedsModel) => void;
+}) {
+  const { width } = useWindowDimensions();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={event.eventTitle}
+      onPress={() => onOpen(event)}
+      style={{ marginBottom: 10 }}
+    >
+      <GlassCard contentStyle={[styles.content, { minHeight: Math.min(width, 640) }]}>
+        {eventsFeedsListTileHeroWidget(event.type, Math.max(120, Math.min(width, 640) - 200), 15)}
+        <Text style={styles.title}>{event.eventTitle}</Text>
+        <Text style={styles.description} numberOfLines={4}>
+          {event.eventDescription}
+        </Text>
+      </GlassCard>
+    </Pressable>
+  );
+}
+
+export function eventsFeedsListTileWidget(
+  event: EventsFeedsModel,
+  onOpen: (event: EventsFeedsModel) => void,
+) {
+  return <EventsFeedsListTile event={event} onOpen={onOpen} />;
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 0, paddingBottom: 16 },
+  title: { fontSize: 19, fontWeight: 'bold', marginHorizontal: 18, color: '#000000' },
+  description: { fontSize: 13, marginHorizontal: 18, marginTop: 6, color: '#000000' },
+});

@@ -1,0 +1,22 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { View } from 'react-native';
+
+export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** An icon on a translucent white box rounded on every corner but the top right. */
+export function IconBadge({ icon, color }: { icon: IconName; color: string }) {
+  return (
+    <View
+      style={{
+        backgroundColor: 'rgba(255,255,255,0.38)',
+        borderTopLeftRadius: 30,
+        borderBottomLeftRadius: 30,
+        borderBottomRightRadius: 30,
+        borderTopRightRadius: 0,
+        padding: 8,
+      }}
+    >
+      <MaterialCommunityIcons name={icon} size={30} color={color} />
+    </View>
+  );
+}
