@@ -54,10 +54,11 @@ export function demoSamples(now: Date): StoredSample[] {
         sourceName: 'Zuvo demo walk',
       };
       samples.push({ ...common, value: steps, type: 'STEPS', unit: 'COUNT' });
+      // A browser counts as neither iOS nor Android, so its distance is read as distance delta.
       samples.push({
         ...common,
         value: Math.round(steps * 0.76),
-        type: 'DISTANCE_WALKING_RUNNING',
+        type: 'DISTANCE_DELTA',
         unit: 'METER',
       });
     }
