@@ -96,3 +96,52 @@ export async function openAtLogin(env: JourneyEnv): Promise<Page> {
 
 /** The home shell is up once its bottom bar is. */
 export const homeShell = (page: Page) => page.getByRole('tablist');
+
+/** Logs the demo member in from the login screen and waits for the home shell. */
+export async function loginAsDemo(env: JourneyEnv): Promise<Page> {
+  const page = await openAtLogin(env);
+  const login = loginScreen(page);
+  await login.email.fill(env.demo.email);
+  await login.password.fill(env.demo.password);
+  await login.login.click();
+  await visible(homeShell(page), 30_000);
+  return page;
+}
+
+/**
+ * Puts today's walk into the browser's health store before the app starts: `steps` and `metres`
+ * in one sample each, inside today and before the moment the page opens.
+ */
+export async function seedTodaysWalk(env: JourneyEnv, steps: number, metres: number) {
+  await env.context.addInitScript(
+    ({ steps, metres }) => {
+      // Runs in every frame, about:blank included, where storage is out of reach.
+      if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+      if (localStorage.getItem('zuvo.health.samples') !== null) return;
+      const now = Date.now();
+      const midnight = new Date(new Date().setHours(0, 0, 0, 0)).getTime();
+      const start = Math.max(midnight, now - 10 * 60_000);
+      const end = start + Math.max(1000, (now - start) / 2);
+      const common = {
+        dateFrom: new Date(start).toISOString(),
+        dateTo: new Date(end).toISOString(),
+        platform: 'WEB',
+        deviceId: 'browser',
+        sourceId: 'e2e',
+        sourceName: 'Journey walk',
+      };
+      localStorage.setItem(
+        'zuvo.health.samples',
+        JSON.stringify([
+          { ...common, value: steps, type: 'STEPS', unit: 'COUNT' },
+          { ...common, value: metres, type: 'DISTANCE_DELTA', unit: 'METER' },
+        ]),
+      );
+    },
+    { steps, metres },
+  );
+}
+
+/** An activity tile, found by the figure it announces ("Steps: 1234 Steps, 10:30"). */
+export const tile = (page: Page, title: string, value: string, unit: string) =>
+  shown(page.getByLabel(new RegExp(`^${title}: ${value} ${unit}, \\d\\d:\\d\\d$`)));

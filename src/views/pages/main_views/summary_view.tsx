@@ -43,7 +43,12 @@ export function SummaryView({
           />
           <View style={styles.row}>
             {buildTextHeaderWidget('Summary')}
-            <Button icon="refresh" textColor="grey" onPress={() => void health.fetchHealthData()}>
+            <Button
+              icon="refresh"
+              textColor="grey"
+              accessibilityLabel="Refresh"
+              onPress={() => void health.fetchHealthData()}
+            >
               Refresh
             </Button>
           </View>
