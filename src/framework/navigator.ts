@@ -11,6 +11,12 @@ export type AppRoutes = {
   WalkThrough: undefined;
   Home: undefined;
   EventFeedDetail: { event: EventsFeedsModel };
+  RegisterForEvent: { event: EventsFeedsModel };
+  EventGallery: { eventId: string };
+  Profile: undefined;
+  Security: undefined;
+  About: undefined;
+  Support: undefined;
   Dialog: { id: string };
 };
 
