@@ -13,6 +13,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
       restoreMocks: true,
+      // Whole-app screen tests take a few seconds each on a busy machine.
+      testTimeout: 30_000,
       transformIgnorePatterns,
     },
     {

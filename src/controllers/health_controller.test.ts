@@ -52,6 +52,7 @@ describe('HealthController', () => {
     const health = registry.put(HealthController, () => new HealthController());
     expect(registry.find(DashBoardController)).toBe(health.dashBoardController);
     expect(registry.find(EventsFeedsController)).toBe(health.eventsFeedsController);
+    await Promise.resolve();
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 

@@ -39,7 +39,8 @@ export class HealthController {
   readonly androidHealthDataTypes = androidHealthDataTypes();
 
   onInit(): void {
-    void this.fetchHealthData();
+    // Registered while the home screen renders; the fetch (and its overlay) starts right after.
+    void Promise.resolve().then(() => this.fetchHealthData());
   }
 
   async fetchHealthData(): Promise<void> {
