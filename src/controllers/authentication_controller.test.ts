@@ -2,20 +2,10 @@ import { loadingOverlay } from '../framework/loading_overlay';
 import { registry } from '../framework/registry';
 import { storeKeys } from '../platform/key_value_store/keys';
 import { setUpHarness, type Harness } from '../test_support/harness';
+import { backendMember } from '../test_support/members';
 import { AUTO_LOGIN_DELAY_MS, AuthenticationController } from './authentication_controller';
 
-const member = {
-  email: 'ama@zuvo.community',
-  firstName: 'Ama',
-  lastName: 'Mensah',
-  phoneNumber: '0241234567',
-  dateOfBirth: '1990-02-03T00:00:00.000Z',
-  weight: 70,
-  height: 1.8,
-  sex: 'Female',
-  createdAt: '2023-01-05T10:00:00.000Z',
-  lastLogin: '2023-03-04T08:00:00.000Z',
-};
+const member = backendMember;
 
 let h: Harness;
 let session: AuthenticationController;

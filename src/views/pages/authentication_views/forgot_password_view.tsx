@@ -7,8 +7,8 @@ import { registry } from '../../../framework/registry';
 import { AuthenticationFrame } from '../../widgets/authentication_widgets/authentication_frame';
 import { buildDoNotHavAnAccount } from '../../widgets/authentication_widgets/do_not_have_an_account_widget';
 import { emailFieldMessage } from '../../widgets/authentication_widgets/validators';
+import { EmailField } from '../../widgets/authentication_widgets/email_field';
 import { AppButton } from '../../widgets/main_widgets/app_button';
-import { AppTextField } from '../../widgets/main_widgets/app_text_field';
 
 export function ForgotPasswordView() {
   const [session] = useState(() => registry.find(AuthenticationController));
@@ -30,15 +30,7 @@ export function ForgotPasswordView() {
       <Text style={{ textAlign: 'center', marginBottom: 16, fontSize: 15 }}>
         We just need your registration Email address to send your reset password
       </Text>
-      <AppTextField
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        errorText={message}
-      />
+      <EmailField value={email} onChangeText={setEmail} errorText={message} />
       {_buildResetPasswordButton()}
       {buildDoNotHavAnAccount()}
     </AuthenticationFrame>

@@ -14,6 +14,7 @@ import {
   required,
   type FieldMessages,
 } from '../../widgets/authentication_widgets/validators';
+import { EmailField } from '../../widgets/authentication_widgets/email_field';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 import { AppTextField } from '../../widgets/main_widgets/app_text_field';
 
@@ -38,16 +39,7 @@ export function LoginView() {
   };
 
   const _buildEmailTextFormField = () => (
-    <AppTextField
-      label="Email"
-      value={email}
-      onChangeText={setEmail}
-      autoCapitalize="none"
-      autoCorrect={false}
-      keyboardType="email-address"
-      autoComplete="email"
-      errorText={messages.email}
-    />
+    <EmailField value={email} onChangeText={setEmail} errorText={messages.email} />
   );
 
   const _buildPasswordTextFormField = () => (

@@ -14,6 +14,7 @@ import {
   required,
   type FieldMessages,
 } from '../../widgets/authentication_widgets/validators';
+import { EmailField } from '../../widgets/authentication_widgets/email_field';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 import { AppTextField } from '../../widgets/main_widgets/app_text_field';
 
@@ -47,14 +48,11 @@ export function SignUpView() {
   };
 
   const _buildEmailTextFormField = () => (
-    <AppTextField
-      label="Email"
+    <EmailField
       value={email}
       onChangeText={setEmail}
-      autoCapitalize="none"
-      autoCorrect={false}
-      keyboardType="default"
       errorText={messages.email}
+      keyboardType="default"
     />
   );
   const _buildPasswordTextFormField = () => (
