@@ -1,5 +1,6 @@
 import { createAndroidChecks, type AndroidChecks } from './android_checks';
 import { createBrowserView, type BrowserView } from './browser_view';
+import { createDeviceInfo, type DeviceInfo } from './device_info';
 import { initializeFirebaseApp } from './firebase_app';
 import { createHealthStore, type HealthStore } from './health_store';
 import { createHttpClient, type HttpClient } from './http';
@@ -7,6 +8,7 @@ import { createKeyValueStore, type KeyValueStore } from './key_value_store';
 import { createPushMessaging, type PushMessaging } from './push_messaging';
 import { createReachability, type Reachability } from './reachability';
 import { runningPlatform, type RunningPlatform } from './running_platform';
+import { createShareSheet, type ShareSheet } from './share_sheet';
 
 /** Every platform facility the app's logic reaches, in one place. */
 export interface PlatformServices {
@@ -19,6 +21,8 @@ export interface PlatformServices {
   browserView: BrowserView;
   healthStore: HealthStore;
   androidChecks: AndroidChecks;
+  deviceInfo: DeviceInfo;
+  shareSheet: ShareSheet;
   initializeFirebaseApp: () => Promise<void>;
 }
 
@@ -32,6 +36,8 @@ function defaults(): PlatformServices {
     browserView: createBrowserView(),
     healthStore: createHealthStore(),
     androidChecks: createAndroidChecks(),
+    deviceInfo: createDeviceInfo(),
+    shareSheet: createShareSheet(),
     initializeFirebaseApp,
   };
 }

@@ -9,6 +9,8 @@ import type {
   HealthStore,
 } from '../platform/health_store/health_store_port';
 import type { BrowserView } from '../platform/browser_view';
+import type { DeviceInfo } from '../platform/device_info';
+import type { ShareOutcome, ShareSheet } from '../platform/share_sheet';
 import { createHttpClient } from '../platform/http';
 import {
   JsonDocumentStore,
@@ -69,6 +71,28 @@ export class FakeBrowserView implements BrowserView {
   }
 }
 
+export class FakeDeviceInfo implements DeviceInfo {
+  name: string | null = 'Pixel 7';
+  failWith: Error | null = null;
+  lookups = 0;
+  async deviceName() {
+    this.lookups++;
+    if (this.failWith) throw this.failWith;
+    return this.name;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: string[] = [];
+  outcome: ShareOutcome = 'shared';
+  failWith: Error | null = null;
+  async share(message: string) {
+    if (this.failWith) throw this.failWith;
+    this.shared.push(message);
+    return this.outcome;
+  }
+}
+
 /** A health store holding the samples a test gives it. */
 export class FakeHealthStore implements HealthStore {
   samples: HealthSample[] = [];
@@ -113,6 +137,8 @@ export interface Fakes {
   browser: FakeBrowserView;
   health: FakeHealthStore;
   android: FakeAndroidChecks;
+  device: FakeDeviceInfo;
+  share: FakeShareSheet;
 }
 
 /** Platform services for logic tests: real HTTP (Node's fetch), everything else in memory. */
@@ -127,7 +153,11 @@ export async function createFakes(
   const browser = new FakeBrowserView();
   const health = new FakeHealthStore();
   const android = new FakeAndroidChecks();
+  const device = new FakeDeviceInfo();
+  const share = new FakeShareSheet();
   return {
+    device,
+    share,
     health,
     android,
     files,
@@ -144,6 +174,8 @@ export async function createFakes(
       browserView: browser,
       healthStore: health,
       androidChecks: android,
+      deviceInfo: device,
+      shareSheet: share,
       initializeFirebaseApp: async () => {},
     },
   };
