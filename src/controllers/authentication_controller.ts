@@ -147,4 +147,61 @@ export class AuthenticationController {
       onSuccess: (response) => this.acceptMember(objectMember(bodyObject(response), 'data')),
     });
   }
+
+  /** The address that names the logged-in member in a request. */
+  private memberEmail(): string {
+    const email = this.user.value.email;
+    if (email === undefined) throw new Error('The member record has no e-mail address');
+    return email;
+  }
+
+  /** The profile's update; on 200 the answer's member becomes the stored record. */
+  updateUser(
+    firstName: string,
+    lastName: string,
+    phoneNumber: string,
+    dateOfBirth: string,
+    height: string,
+    weight: string,
+    sex: string,
+  ): Promise<void> {
+    return runRequest(outcomes.updateUser, {
+      send: (services) =>
+        services.updateUser(
+          this.memberEmail(),
+          firstName,
+          lastName,
+          phoneNumber,
+          dateOfBirth,
+          height,
+          weight,
+          sex,
+        ),
+      onSuccess: (response) => {
+        loadingOverlay.dismiss();
+        const body = bodyObject(response);
+        const data = objectMember(body, 'data');
+        const message = textForm(body.message);
+        // Throws before anything changes when the member cannot be read.
+        this.updateUserData(data);
+        this.writeToBox();
+        navigator.back();
+        successSnackBarWidget(message);
+      },
+    });
+  }
+
+  /** Asks the backend to change the password; the phone keeps no password, so nothing is stored. */
+  changeUserPassword(currentPassword: string, newPassword: string): Promise<void> {
+    return runRequest(outcomes.changeUserPassword, {
+      send: (services) =>
+        services.changeUserPassword(this.memberEmail(), currentPassword, newPassword),
+      onSuccess: (response) => {
+        loadingOverlay.dismiss();
+        const message = textForm(bodyObject(response).message);
+        navigator.back();
+        successSnackBarWidget(message);
+      },
+    });
+  }
 }
