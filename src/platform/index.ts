@@ -1,9 +1,11 @@
 import { createAndroidChecks, type AndroidChecks } from './android_checks';
 import { createBrowserView, type BrowserView } from './browser_view';
+import { createCloudStorage, type CloudStorage } from './cloud_storage';
 import { createDeviceInfo, type DeviceInfo } from './device_info';
 import { initializeFirebaseApp } from './firebase_app';
 import { createHealthStore, type HealthStore } from './health_store';
 import { createHttpClient, type HttpClient } from './http';
+import { createImagePicker, type ImagePicker } from './image_picker';
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
 import { createPushMessaging, type PushMessaging } from './push_messaging';
 import { createReachability, type Reachability } from './reachability';
@@ -23,6 +25,8 @@ export interface PlatformServices {
   androidChecks: AndroidChecks;
   deviceInfo: DeviceInfo;
   shareSheet: ShareSheet;
+  cloudStorage: CloudStorage;
+  imagePicker: ImagePicker;
   initializeFirebaseApp: () => Promise<void>;
 }
 
@@ -38,6 +42,8 @@ function defaults(): PlatformServices {
     androidChecks: createAndroidChecks(),
     deviceInfo: createDeviceInfo(),
     shareSheet: createShareSheet(),
+    cloudStorage: createCloudStorage(),
+    imagePicker: createImagePicker(),
     initializeFirebaseApp,
   };
 }

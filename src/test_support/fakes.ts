@@ -9,6 +9,8 @@ import type {
   HealthStore,
 } from '../platform/health_store/health_store_port';
 import type { BrowserView } from '../platform/browser_view';
+import type { CloudStorage, LocalFile } from '../platform/cloud_storage';
+import type { ImagePicker, PickedPicture, PictureSource } from '../platform/image_picker';
 import type { DeviceInfo } from '../platform/device_info';
 import type { ShareOutcome, ShareSheet } from '../platform/share_sheet';
 import { createHttpClient } from '../platform/http';
@@ -93,6 +95,47 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
+/** Cloud storage that keeps what is uploaded; `failUpload` / `failAddress` make either step fail. */
+export class FakeCloudStorage implements CloudStorage {
+  readonly uploads: { path: string; file: LocalFile }[] = [];
+  failUpload: Error | null = null;
+  failAddress: Error | null = null;
+  static address(path: string) {
+    return `https://storage.test/o/${encodeURIComponent(path)}`;
+  }
+  ref(path: string) {
+    return {
+      fullPath: path,
+      putFile: async (file: LocalFile) => {
+        if (this.failUpload) throw this.failUpload;
+        this.uploads.push({ path, file });
+      },
+      getDownloadURL: async () => {
+        if (this.failAddress) throw this.failAddress;
+        if (!this.uploads.some((u) => u.path === path)) throw new Error(`No object at ${path}`);
+        return FakeCloudStorage.address(path);
+      },
+    };
+  }
+}
+
+/** Hands back `picture` (null: the member cancelled) and remembers where it was asked to pick. */
+export class FakeImagePicker implements ImagePicker {
+  picture: PickedPicture | null = {
+    uri: 'file:///cache/picked.jpg',
+    width: 200,
+    height: 150,
+    mimeType: 'image/jpeg',
+  };
+  failWith: Error | null = null;
+  readonly picks: PictureSource[] = [];
+  async pickImage(source: PictureSource) {
+    this.picks.push(source);
+    if (this.failWith) throw this.failWith;
+    return this.picture;
+  }
+}
+
 /** A health store holding the samples a test gives it. */
 export class FakeHealthStore implements HealthStore {
   samples: HealthSample[] = [];
@@ -139,6 +182,8 @@ export interface Fakes {
   android: FakeAndroidChecks;
   device: FakeDeviceInfo;
   share: FakeShareSheet;
+  storage: FakeCloudStorage;
+  picker: FakeImagePicker;
 }
 
 /** Platform services for logic tests: real HTTP (Node's fetch), everything else in memory. */
@@ -155,7 +200,11 @@ export async function createFakes(
   const android = new FakeAndroidChecks();
   const device = new FakeDeviceInfo();
   const share = new FakeShareSheet();
+  const storage = new FakeCloudStorage();
+  const picker = new FakeImagePicker();
   return {
+    storage,
+    picker,
     device,
     share,
     health,
@@ -176,6 +225,8 @@ export async function createFakes(
       androidChecks: android,
       deviceInfo: device,
       shareSheet: share,
+      cloudStorage: storage,
+      imagePicker: picker,
       initializeFirebaseApp: async () => {},
     },
   };

@@ -13,6 +13,12 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: jest.fn(),
   requestPermission: jest.fn(),
 }));
+jest.mock('@react-native-firebase/storage', () => ({
+  getStorage: jest.fn(),
+  ref: jest.fn(),
+  putFile: jest.fn(),
+  getDownloadURL: jest.fn(),
+}));
 jest.mock('react-native-tcp-socket', () => ({ createConnection: jest.fn() }));
 jest.mock(
   'react-native-safe-area-context',
