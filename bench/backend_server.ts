@@ -1,0 +1,42 @@
+// The reference backend for the refresh benchmark, in a process of its own so that its work never
+// runs on the app's event loop. Prints {"origin"} once listening; stops on SIGTERM or when stdin closes.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../server/src/app';
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-'));
+  const app = await buildServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(dir, 'zuvo.sqlite'),
+    dataDir: dir,
+    allowedOrigins: [],
+    publicOrigin: null,
+    // The demo member and events; nobody logs in with the password.
+    demoPassword: randomBytes(18).toString('base64url'),
+    webDir: path.join(dir, 'web'),
+    seedDemoData: true,
+    logRequests: false,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const stop = () => {
+    app.close().finally(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.once('SIGTERM', stop);
+  process.stdin.on('end', stop);
+  process.stdin.resume();
+  process.stdout.write(`${JSON.stringify({ origin: `http://127.0.0.1:${port}` })}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
