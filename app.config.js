@@ -39,6 +39,16 @@ module.exports = ({ config }) => ({
     ],
     // Health Connect's permissions rationale: intent filter and activity alias.
     'react-native-health-connect',
+    // Camera and photo-library texts for the event gallery; pictures only, so no microphone.
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Zuvo uses the camera to take pictures you add to an event gallery.',
+        photosPermission:
+          'Zuvo opens your photo library so you can add pictures to an event gallery.',
+        microphonePermission: false,
+      },
+    ],
     [
       'expo-build-properties',
       {

@@ -48,3 +48,10 @@ jest.mock('../../modules/zuvo-installed-apps', () => ({ isPackageInstalled: jest
 // Reanimated and gesture handler (the carousel) run on their own mocks in Jest.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.requireActual('react-native-gesture-handler/jestSetup');
+// FlashList measures its views natively; here the list is 400 by 900 and each item 100 by 100.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 100, height: 100 }),
+}));

@@ -7,6 +7,7 @@ import { LoginView } from './pages/authentication_views/login_view';
 import { RegistrationView } from './pages/authentication_views/registration_view';
 import { SignUpView } from './pages/authentication_views/sign_up_view';
 import { EventFeedDetailRoute } from './pages/events_feeds_views/event_feed_detail_view';
+import { EventGalleryRoute } from './pages/events_feeds_views/event_gallery_page';
 import { HomeView } from './pages/home_view';
 import { SplashView } from './pages/splash_view';
 import { WalkThroughView } from './pages/walk_through_view';
@@ -26,4 +27,5 @@ export const appScreens: { name: Exclude<RouteName, 'Dialog'>; component: Compon
     { name: 'WalkThrough', component: WalkThroughView },
     { name: 'Home', component: HomeView },
     { name: 'EventFeedDetail', component: EventFeedDetailRoute },
+    { name: 'EventGallery', component: EventGalleryRoute },
   ];

@@ -24,7 +24,7 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: {
     manipulate: jest.fn((uri: string) => {
       let size = mockFiles.get(uri)!;
-      const context = {
+      const context: { resize: jest.Mock; renderAsync: jest.Mock } = {
         resize: jest.fn((next: { width: number; height: number }) => {
           size = next;
           return context;
@@ -42,7 +42,7 @@ jest.mock('expo-image-manipulator', () => ({
   },
 }));
 
-const manipulate = ImageManipulator.manipulate as unknown as jest.Mock;
+const manipulate = (ImageManipulator as unknown as { manipulate: jest.Mock }).manipulate;
 const resizes = () => manipulate.mock.results.flatMap((r) => r.value.resize.mock.calls.flat());
 
 beforeEach(() => {

@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { AppRoutes } from '../../../framework/navigator';
+import { navigator, type AppRoutes } from '../../../framework/navigator';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { images } from '../../assets';
 import { eventFeedDetailAppBarWidget } from '../../widgets/events_feeds_widget/event_feed_detail_app_bar_widget';
+import { AppButton } from '../../widgets/main_widgets/app_button';
 import { AppTextField } from '../../widgets/main_widgets/app_text_field';
 
 /** The description as shown here: without the stray "Â" that mis-decoded no-break spaces leave. */
@@ -24,6 +25,14 @@ export function EventFeedDetailView({
   );
   const _buildStartDateTextFormField = () => readOnly('Start Date', event.startDate);
   const _buildEndDateTextFormField = () => readOnly('End Date', event.endDate);
+  const _buildGalleryButton = () => (
+    <AppButton
+      label="Event Gallery"
+      color="#FF7043"
+      onPress={() => navigator.push('EventGallery', { eventId: event.id })}
+      style={styles.galleryButton}
+    />
+  );
   return (
     <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
       {eventFeedDetailAppBarWidget(event)}
@@ -36,6 +45,7 @@ export function EventFeedDetailView({
         </Text>
         {_buildStartDateTextFormField()}
         {_buildEndDateTextFormField()}
+        {_buildGalleryButton()}
       </ScrollView>
     </ImageBackground>
   );
@@ -52,4 +62,5 @@ const styles = StyleSheet.create({
   content: { padding: 20, maxWidth: 640, width: '100%', alignSelf: 'center' },
   description: { fontSize: 15, color: '#000000', marginBottom: 14 },
   venue: { fontSize: 15, color: '#000000', marginBottom: 16 },
+  galleryButton: { marginTop: 12, alignSelf: 'stretch' },
 });
