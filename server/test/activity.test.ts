@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { encodePng } from '../src/png';
 import { DEMO_EMAIL } from '../src/settings';
 import { files, register, startTestServer, type TestServer } from './test_server';
 
@@ -77,6 +78,28 @@ describe('event pictures', () => {
     expect(demo.length).toBe(2);
     expect(demo.every((p: { userEmail: string }) => p.userEmail === DEMO_EMAIL)).toBe(true);
     expect((await list(DEMO_EMAIL, '2')).body.data).toEqual([]);
+  });
+
+  it('keeps a picture stored by the web build and lists it with its download address', async () => {
+    const name = `eventImages/${DEMO_EMAIL}22024-03-09 18:30:05.120457`;
+    const stored = await server.request(`/storage/o/${encodeURIComponent(name)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array(encodePng(2, 2, () => [10, 20, 30])),
+    });
+    expect(stored.status).toBe(201);
+    const posted = await server.post('/events/image', {
+      userEmail: DEMO_EMAIL,
+      eventId: '2',
+      imageUrl: stored.body.downloadUrl,
+    });
+    expect(posted.status).toBe(201);
+    expect(posted.body.data.imageUrl).toBe(stored.body.downloadUrl);
+    const listed = await list(DEMO_EMAIL, '2');
+    expect(listed.body.data.map((p: { imageUrl: string }) => p.imageUrl)).toEqual([
+      stored.body.downloadUrl,
+    ]);
+    expect((await fetch(stored.body.downloadUrl)).status).toBe(200);
   });
 
   it.each([
