@@ -1,5 +1,6 @@
 import { loadingOverlay } from '../framework/loading_overlay';
 import { registry } from '../framework/registry';
+import { parseJson, type JsonObject } from '../models/json_value';
 import { storeKeys } from '../platform/key_value_store/keys';
 import { setUpHarness, type Harness } from '../test_support/harness';
 import { backendMember } from '../test_support/members';
@@ -16,7 +17,8 @@ beforeEach(async () => {
   session = registry.put(AuthenticationController, () => new AuthenticationController(), {
     permanent: true,
   });
-  session.updateUserData(backendMember);
+  // Through the JSON reader, as an answer of the backend would arrive.
+  session.updateUserData(parseJson(JSON.stringify(backendMember)) as JsonObject);
   session.writeToBox();
   h.nav.replaceAll({ name: 'Home', params: undefined });
 });

@@ -9,6 +9,10 @@ import { SignUpView } from './pages/authentication_views/sign_up_view';
 import { EventFeedDetailRoute } from './pages/events_feeds_views/event_feed_detail_view';
 import { EventGalleryRoute } from './pages/events_feeds_views/event_gallery_page';
 import { HomeView } from './pages/home_view';
+import { AboutView } from './pages/settings_views/about_view';
+import { ProfileView } from './pages/settings_views/profile_view';
+import { SecurityView } from './pages/settings_views/security_view';
+import { SupportView } from './pages/settings_views/support_view';
 import { SplashView } from './pages/splash_view';
 import { WalkThroughView } from './pages/walk_through_view';
 
@@ -27,5 +31,9 @@ export const appScreens: { name: Exclude<RouteName, 'Dialog'>; component: Compon
     { name: 'WalkThrough', component: WalkThroughView },
     { name: 'Home', component: HomeView },
     { name: 'EventFeedDetail', component: EventFeedDetailRoute },
+    { name: 'Profile', component: ProfileView },
+    { name: 'Security', component: SecurityView },
+    { name: 'About', component: AboutView },
+    { name: 'Support', component: SupportView },
     { name: 'EventGallery', component: EventGalleryRoute },
   ];

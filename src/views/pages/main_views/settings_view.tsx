@@ -1,22 +1,47 @@
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useScreenScope } from '../../../framework/screen_scope';
 import { images } from '../../assets';
 import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
+import { deleteAccountDialogBox } from '../../widgets/settings_widgets/delete_account_dialog_widget';
 import { buildLogOutButton } from '../../widgets/settings_widgets/log_out_button_widget';
+import {
+  buildSettingsButton,
+  SettingsEntry,
+} from '../../widgets/settings_widgets/settings_button_widget';
+import { createSecurityView } from '../settings_views/security_view';
+import { createSupportView } from '../settings_views/support_view';
 
+/** The fourth page of the home shell: the member's settings, then logout at the bottom. */
 export function SettingsView() {
+  // Each build of the hub makes the screens its entries open; the help controller it registers
+  // goes with this page.
+  useScreenScope(() => {
+    createSecurityView();
+    createSupportView();
+  });
   return (
     <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
       {buildPageTitleHeader('Settings')}
-      <View style={styles.body}>
+      <ScrollView contentContainerStyle={styles.body}>
+        {buildSettingsButton('Profile', 'account-outline', 'Profile')}
+        {buildSettingsButton('Security', 'lock-outline', 'Security')}
+        {buildSettingsButton('About Zuvo', 'information-outline', 'About')}
+        {buildSettingsButton('Help & Support', 'lifebuoy', 'Support')}
+        {buildSettingsButton('Invite a friend', 'account-plus-outline', null)}
+        <SettingsEntry
+          title="Delete Account"
+          icon="delete-outline"
+          onPress={deleteAccountDialogBox}
+        />
         <View style={styles.fill} />
         {buildLogOutButton()}
-      </View>
+      </ScrollView>
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flex: 1, padding: 20, paddingBottom: 110 },
+  body: { flexGrow: 1, padding: 20, paddingBottom: 110 },
 });

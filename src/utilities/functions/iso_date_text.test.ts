@@ -1,0 +1,29 @@
+import { format } from 'date-fns';
+
+import { calendarDateOfIsoText } from './iso_date_text';
+
+// Run far from UTC (npm test sets America/Los_Angeles), where a midnight-UTC instant is still
+// the evening before.
+const day = (text: string) => {
+  const date = calendarDateOfIsoText(text);
+  return date && format(date, 'yyyy-MM-dd HH:mm');
+};
+
+it.each([
+  ['1990-02-03', '1990-02-03 00:00'],
+  ['1990-02-03T00:00:00.000Z', '1990-02-03 00:00'],
+  ['1990-02-03T00:00:00Z', '1990-02-03 00:00'],
+  ['1990-02-03 23:30:00', '1990-02-03 00:00'],
+  ['1990-02-03T23:30:00-02:00', '1990-02-04 00:00'],
+  ['1990-02-03T01:00:00+0200', '1990-02-02 00:00'],
+  ['19900203', '1990-02-03 00:00'],
+])('reads %s as the day %s', (text, expected) => {
+  expect(day(text)).toBe(expected);
+});
+
+it.each(['', 'null', '03/02/1990', '1990-02-30', '1990-13-01', '1990-02-03T'])(
+  'reads %j as no date',
+  (text) => {
+    expect(calendarDateOfIsoText(text)).toBeNull();
+  },
+);

@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { AuthenticationController } from '../../../controllers/authentication_controller';
+import { errorSnackBarWidget } from '../../../framework/feedback';
+import { registry } from '../../../framework/registry';
+import {
+  hasMessages,
+  required,
+  type FieldMessages,
+} from '../../widgets/authentication_widgets/validators';
+import { AppButton } from '../../widgets/main_widgets/app_button';
+import { AppTextField } from '../../widgets/main_widgets/app_text_field';
+import { SettingsPageFrame } from '../../widgets/settings_widgets/settings_page_frame';
+
+type Field = 'currentPassword' | 'newPassword' | 'confirmation';
+
+/**
+ * What the settings hub makes each time it is built: the three texts live here, so leaving the
+ * screen and coming back shows them as they were until the hub is built again.
+ */
+export class SecurityScreen {
+  readonly session = registry.find(AuthenticationController);
+  readonly texts: Record<Field, string> = {
+    currentPassword: '',
+    newPassword: '',
+    confirmation: '',
+  };
+}
+
+let lastBuilt: SecurityScreen | null = null;
+
+export function createSecurityView(): SecurityScreen {
+  lastBuilt = new SecurityScreen();
+  return lastBuilt;
+}
+
+export function SecurityView() {
+  const [screen] = useState(() => lastBuilt ?? createSecurityView());
+  const [texts, setTexts] = useState(() => ({ ...screen.texts }));
+  const [messages, setMessages] = useState<FieldMessages<Field>>({});
+
+  const change = (field: Field) => (text: string) => {
+    screen.texts[field] = text;
+    setTexts({ ...screen.texts });
+  };
+
+  const submit = () => {
+    Keyboard.dismiss();
+    const { currentPassword, newPassword, confirmation } = screen.texts;
+    const found = {
+      currentPassword: required('Provide password')(currentPassword),
+      newPassword: required('Provide password')(newPassword),
+      confirmation: required('Confirm Password')(confirmation),
+    };
+    setMessages(found);
+    if (hasMessages(found)) return;
+    if (newPassword !== confirmation) {
+      errorSnackBarWidget('Passwords not the same');
+      return;
+    }
+    if (currentPassword === newPassword) {
+      errorSnackBarWidget('New password can not be the same as current password');
+      return;
+    }
+    void screen.session.changeUserPassword(currentPassword, newPassword);
+  };
+
+  const password = (field: Field, label: string) => (
+    <AppTextField
+      label={label}
+      value={texts[field]}
+      onChangeText={change(field)}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      errorText={messages[field]}
+    />
+  );
+  const _buildOldPasswordTextFormField = () => password('currentPassword', 'Current password');
+  const _buildNewPasswordTextFormField = () => password('newPassword', 'New password');
+  const _buildConfirmPasswordTextFormField = () => password('confirmation', 'Confirm Password');
+  const _buildChangePasswordButton = () => (
+    <AppButton label="Change Password" onPress={submit} style={{ marginTop: 8 }} />
+  );
+
+  return (
+    <SettingsPageFrame title="Security">
+      {_buildOldPasswordTextFormField()}
+      {_buildNewPasswordTextFormField()}
+      {_buildConfirmPasswordTextFormField()}
+      {_buildChangePasswordButton()}
+    </SettingsPageFrame>
+  );
+}
