@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core';
+import { button, shown, visible, type JourneyEnv } from './harness';
+
+// Shared by the gallery journeys.
+
+/** The addresses the grid's cells show, in grid order. */
+export async function gallerySources(page: Page): Promise<string[]> {
+  return shown(page.locator('[data-testid^="gallery-cell-"]')).evaluateAll((cells) =>
+    cells
+      .map((cell) => {
+        const index = Number(cell.getAttribute('data-testid')!.slice('gallery-cell-'.length));
+        const img = cell.tagName === 'IMG' ? cell : cell.querySelector('img');
+        return { index, src: img?.getAttribute('src') ?? '' };
+      })
+      .sort((a, b) => a.index - b.index)
+      .map((c) => c.src),
+  );
+}
+
+export async function waitForCells(page: Page, count: number): Promise<string[]> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const sources = await gallerySources(page);
+    if (sources.length === count && sources.every((s) => s !== '')) return sources;
+    if (Date.now() > deadline) {
+      throw new Error(`the grid shows ${sources.length} pictures, expected ${count}`);
+    }
+    await page.waitForTimeout(200);
+  }
+}
+
+/** From the home shell: the feed, the event's detail page, then its gallery once it has loaded. */
+export async function openGallery(page: Page, title: string) {
+  await page.getByRole('tab', { name: 'Events' }).click();
+  await (await visible(button(page, title))).click();
+  const loaded = page.waitForResponse((r) => r.url().includes('/events/images/'));
+  await (await visible(button(page, 'Event Gallery'))).click();
+  await loaded;
+  await visible(shown(page.getByText('Event Gallery', { exact: true })));
+  await visible(button(page, 'Upload Image'));
+}
+
+export const galleryOf = (env: JourneyEnv, email: string, eventId: string) =>
+  env.api.get(`/events/images/${encodeURIComponent(email)}/${eventId}`);
