@@ -60,6 +60,10 @@ describe('browsers', () => {
       'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) Chrome/124.0.0.0 Safari/537.36',
       'Chrome on ChromeOS',
     ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/124.0.0.0 Safari/537.36',
+      'Chrome on Linux',
+    ],
     ['SomethingElse/1.0', 'Web browser'],
   ])('reads %s as %s', (agent, name) => {
     expect(describeUserAgent(agent)).toBe(name);
