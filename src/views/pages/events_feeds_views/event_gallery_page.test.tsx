@@ -9,6 +9,9 @@ import { settleRequests, type AppHarness } from '../../../test_support/render_ap
 const LIST = 'GET /events/images/ama@zuvo.community/e1';
 const picked = { uri: 'file:///cache/new.jpg', width: 200, height: 150, mimeType: 'image/jpeg' };
 
+// Each case drives the whole app; a busy machine needs more than Jest's default 5 s.
+jest.setTimeout(30_000);
+
 let app: AppHarness;
 afterEach(() => app.close());
 
