@@ -20,7 +20,7 @@ async function checkDetailPage(page: Page, event: FeedEvent) {
   const description = await visible(
     shown(page.getByText(opening, { exact: false })).filter({ hasNotText: 'Venue:' }),
   );
-  const text = await description.textContent();
+  const text = (await description.textContent()) ?? '';
   check(text === expected, `the description reads ${JSON.stringify(text)}`);
   check(!text.includes('\u00c2'), 'the description still holds "Â"');
   await visible(shown(page.getByText(`Venue: ${event.venue}`, { exact: true })));
