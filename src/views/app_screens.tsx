@@ -8,6 +8,7 @@ import { RegistrationView } from './pages/authentication_views/registration_view
 import { SignUpView } from './pages/authentication_views/sign_up_view';
 import { EventFeedDetailRoute } from './pages/events_feeds_views/event_feed_detail_view';
 import { EventGalleryRoute } from './pages/events_feeds_views/event_gallery_page';
+import { RegisterForEventRoute } from './pages/events_feeds_views/register_for_event_view';
 import { HomeView } from './pages/home_view';
 import { AboutView } from './pages/settings_views/about_view';
 import { ProfileView } from './pages/settings_views/profile_view';
@@ -36,4 +37,5 @@ export const appScreens: { name: Exclude<RouteName, 'Dialog'>; component: Compon
     { name: 'About', component: AboutView },
     { name: 'Support', component: SupportView },
     { name: 'EventGallery', component: EventGalleryRoute },
+    { name: 'RegisterForEvent', component: RegisterForEventRoute },
   ];

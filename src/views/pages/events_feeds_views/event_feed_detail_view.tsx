@@ -33,6 +33,13 @@ export function EventFeedDetailView({
       style={styles.galleryButton}
     />
   );
+  const _buildRegisterButton = () => (
+    <AppButton
+      label="Register for event"
+      onPress={() => navigator.push('RegisterForEvent', { event })}
+      style={styles.registerButton}
+    />
+  );
   return (
     <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
       {eventFeedDetailAppBarWidget(event)}
@@ -46,6 +53,7 @@ export function EventFeedDetailView({
         {_buildStartDateTextFormField()}
         {_buildEndDateTextFormField()}
         {_buildGalleryButton()}
+        {_buildRegisterButton()}
       </ScrollView>
     </ImageBackground>
   );
@@ -63,4 +71,5 @@ const styles = StyleSheet.create({
   description: { fontSize: 15, color: '#000000', marginBottom: 14 },
   venue: { fontSize: 15, color: '#000000', marginBottom: 16 },
   galleryButton: { marginTop: 12, alignSelf: 'stretch' },
+  registerButton: { marginTop: 12, alignSelf: 'stretch' },
 });

@@ -1,0 +1,4 @@
+/** One choice of meal, shown and sent by its name. */
+export interface MealPreference {
+  readonly mealPreferenceName: string;
+}
