@@ -75,14 +75,42 @@ describe('payment request', () => {
     expect(html).toContain('Ama Mensah');
   });
 
+  it('takes the body exactly as the app writes it, and what the form lets through', async () => {
+    // Member order and forms as the app sends them; a guest of a guest has no meal chosen here.
+    const text =
+      '{"firstName":" ","lastName":"Ɔwusu","contactNumber":"+233241234567 ",' +
+      '"emailAddress":"ama@example.com","club":null,"handicap":null,"shirtSize":null,' +
+      '"mealPreference":"Regular","allergies":" ","specialNotes":" ",' +
+      '"registrationType":"Guest","hasPlusOne":"yes",' +
+      '"plusOne":{"emailAddress":"ama@example.com","fullName":" ","contactNumber":"12",' +
+      '"plusOneEmailAddress":"yaw","club":null,"handicap":null,"shirtSize":null,' +
+      '"mealPreference":null,"allergies":" ","specialNotes":" "}}';
+    const answer = await request(text);
+    expect(answer.status).toBe(200);
+    const html = await (await fetch(answer.body.redirectUrl)).text();
+    expect(html).toContain('Ɔwusu');
+    expect(html).toContain(`GHS ${((FEES_CENTS.Guest * 2) / 100).toFixed(2)}`);
+  });
+
   it.each([
     ['a player without a club', registration({ registrationType: 'Player' }), /club/i],
     ['a plus one announced but missing', registration({ hasPlusOne: 'yes' }), /plus one/i],
     [
-      'a plus one without a meal preference',
-      registration({ hasPlusOne: 'yes', plusOne: { ...plusOne, mealPreference: null } }),
+      'a plus one with an unknown meal',
+      registration({ hasPlusOne: 'yes', plusOne: { ...plusOne, mealPreference: 'Keto' } }),
       /meal preference/i,
     ],
+    [
+      'a plus one with an empty name',
+      registration({ hasPlusOne: 'yes', plusOne: { ...plusOne, fullName: '' } }),
+      /full name/i,
+    ],
+    [
+      'a plus one without a phone number',
+      registration({ hasPlusOne: 'yes', plusOne: { ...plusOne, contactNumber: null } }),
+      /phone number/i,
+    ],
+    ['a first name that is not a text', registration({ firstName: 7 }), /first name/i],
     ['an unknown meal', registration({ mealPreference: 'Keto' }), /meal preference/i],
     ['an unknown registration type', registration({ registrationType: '1' }), /type/i],
   ])('answers 400 with a "title" for %s', async (_case, body, pattern) => {

@@ -36,6 +36,18 @@ function optionalAnswer(body: JsonObject, key: string, label: string): string | 
   return requireAnswer(body, key, label);
 }
 
+/** A choice the app may leave as null (the plus one's meal); otherwise one of the list. */
+function optionalChoice<T extends string>(
+  body: JsonObject,
+  key: string,
+  label: string,
+  choices: readonly T[],
+): T | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  return requireChoice(body, key, { label, choices });
+}
+
 /** Players answer club, handicap and shirt size; guests may leave them out. */
 function playerFields(body: JsonObject, isPlayer: boolean, who: string) {
   const read = isPlayer ? requireAnswer : optionalAnswer;
@@ -57,9 +69,10 @@ export function readRegistration(body: JsonObject) {
   const hasPlusOne = requireText(body, 'hasPlusOne', { label: 'Has plus one', max: 3 });
   if (!/^(yes|no)$/i.test(hasPlusOne)) throw badRequest('Has plus one must be yes or no.');
   const member = {
-    firstName: requireText(body, 'firstName', { label: 'First name', max: 100 }),
-    lastName: requireText(body, 'lastName', { label: 'Last name', max: 100 }),
-    contactNumber: requireText(body, 'contactNumber', { label: 'Phone number', max: 40 }),
+    // The form takes a name of spaces, so only empty names are refused.
+    firstName: requireAnswer(body, 'firstName', 'First name'),
+    lastName: requireAnswer(body, 'lastName', 'Last name'),
+    contactNumber: requireAnswer(body, 'contactNumber', 'Phone number'),
     emailAddress: requireEmail(body, 'emailAddress'),
     ...playerFields(body, isPlayer, ''),
     mealPreference: requireChoice(body, 'mealPreference', {
@@ -76,23 +89,16 @@ export function readRegistration(body: JsonObject) {
     throw badRequest('The plus one is missing.');
   }
   const guest = body.plusOne as JsonObject;
+  // The guest's phone and address are only asked to be non-empty: no format is checked.
   return {
     ...member,
     plusOne: {
-      fullName: requireText(guest, 'fullName', { label: "Plus one's full name", max: 200 }),
-      contactNumber: requireText(guest, 'contactNumber', {
-        label: "Plus one's phone number",
-        max: 40,
-      }),
-      plusOneEmailAddress: requireText(guest, 'plusOneEmailAddress', {
-        label: "Plus one's email",
-        max: 254,
-      }),
+      emailAddress: optionalAnswer(guest, 'emailAddress', "Member's email"),
+      fullName: requireAnswer(guest, 'fullName', "Plus one's full name"),
+      contactNumber: requireAnswer(guest, 'contactNumber', "Plus one's phone number"),
+      plusOneEmailAddress: requireAnswer(guest, 'plusOneEmailAddress', "Plus one's email"),
       ...playerFields(guest, isPlayer, "Plus one's"),
-      mealPreference: requireChoice(guest, 'mealPreference', {
-        label: "Plus one's meal preference",
-        choices: MEALS,
-      }),
+      mealPreference: optionalChoice(guest, 'mealPreference', "Plus one's meal preference", MEALS),
       allergies: requireAnswer(guest, 'allergies', "Plus one's allergies"),
       specialNotes: requireAnswer(guest, 'specialNotes', "Plus one's special note"),
     },
