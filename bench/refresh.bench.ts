@@ -5,6 +5,7 @@ import { setConfigForTests } from '../src/config';
 import { AuthenticationController } from '../src/controllers/authentication_controller';
 import { HealthController } from '../src/controllers/health_controller';
 import { setClock } from '../src/framework/clock';
+import { parseJson, type JsonObject } from '../src/models/json_value';
 import { loadingOverlay } from '../src/framework/loading_overlay';
 import { MemoryNavigationDriver, navigator } from '../src/framework/navigator';
 import { registry } from '../src/framework/registry';
@@ -114,11 +115,9 @@ it('one refresh sequence against the reference backend', async () => {
     const session = registry.put(AuthenticationController, () => new AuthenticationController(), {
       permanent: true,
     });
-    session.updateUserData({
-      ...backendMember,
-      email: MEMBER,
-      createdAt: created.toISOString(),
-    });
+    // The member record as the app keeps it after a login, created `days` ago.
+    const record = { ...backendMember, email: MEMBER, createdAt: created.toISOString() };
+    session.updateUserData(parseJson(JSON.stringify(record)) as JsonObject);
     jest.spyOn(HealthController.prototype, 'onInit').mockImplementation(() => {});
     const health = registry.put(HealthController, () => new HealthController());
     const snacks = jest.spyOn(snackBarQueue, 'enqueue');

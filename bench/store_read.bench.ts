@@ -29,8 +29,8 @@ function bareSum(samples: HealthSample[]): { steps: number; distance: number } {
 
 function repeatsFor(count: number): Repeats {
   return {
-    warmUp: count > 100_000 ? 2 : 5,
-    runs: count > 100_000 ? 9 : 15,
+    warmUp: count > 100_000 ? 3 : 5,
+    runs: count > 100_000 ? 11 : 15,
     batch: Math.max(1, Math.round(500_000 / count)),
   };
 }

@@ -8,8 +8,10 @@ import {
   iosHealthDataTypes,
   LocalSum,
   readHealthStore,
+  removeDuplicateSamples,
   wholeNumberOf,
 } from './health_store_read';
+import type { HealthSample, HealthValue } from '../platform/health_store/health_store_port';
 
 let h: Harness;
 beforeEach(async () => {
@@ -124,5 +126,130 @@ describe('wholeNumberOf', () => {
   it.each([850, 0, -3])('takes %p', (value) => expect(wholeNumberOf(value)).toBe(value));
   it.each([850.5, new JsonDouble(850), 1e21])('refuses %p', (value) => {
     expect(() => wholeNumberOf(value)).toThrow('Invalid whole number');
+  });
+});
+
+describe('removeDuplicateSamples', () => {
+  const base = sample('STEPS', 500, at(8));
+  const instant = (ms: number) => new Date(ms);
+
+  it.each<[string, number, Partial<HealthSample>, Partial<HealthSample>]>([
+    ['equal copies', 1, {}, {}],
+    ['another value', 2, {}, { value: 501 }],
+    ['another type', 2, {}, { type: 'DISTANCE_DELTA' }],
+    ['another unit', 2, {}, { unit: 'METER' }],
+    ['another start', 2, {}, { dateFrom: at(9) }],
+    ['another end', 2, {}, { dateTo: at(10) }],
+    ['another platform', 2, {}, { platform: 'IOS' }],
+    ['another device', 2, {}, { deviceId: 'watch' }],
+    ['another source id', 2, {}, { sourceId: 'other' }],
+    ['another source name', 2, {}, { sourceName: 'Other app' }],
+    ['0 and -0', 1, { value: 0 }, { value: -0 }],
+    ['NaN twice', 1, { value: NaN }, { value: NaN }],
+    ['unreadable instants twice', 1, { dateFrom: instant(NaN) }, { dateFrom: instant(NaN) }],
+    ['850 whole and 850 real', 2, { value: 850 }, { value: new JsonDouble(850) }],
+    ['two equal reals', 1, { value: new JsonDouble(8.5) }, { value: new JsonDouble(8.5) }],
+    ['two different reals', 2, { value: new JsonDouble(850.5) }, { value: new JsonDouble(12) }],
+    // Texts are compared as they are, so no joining of fields can make two samples meet.
+    [
+      'texts split differently',
+      2,
+      { deviceId: 'a\u0000b', sourceId: 'c' },
+      { deviceId: 'a', sourceId: 'b\u0000c' },
+    ],
+  ])('%s: keeps %i', (_name, kept, a, b) => {
+    const list = [
+      { ...base, ...a },
+      { ...base, ...b },
+    ];
+    const [first] = list;
+    removeDuplicateSamples(list);
+    expect(list).toHaveLength(kept);
+    expect(list[0]).toBe(first);
+  });
+
+  /** The nine fields as one text; the obvious way, kept here to check the fast one against. */
+  const valueText = (v: HealthValue) =>
+    v instanceof JsonDouble ? `real ${v.value}` : `whole ${v}`;
+  const reference = (samples: HealthSample[]) => {
+    const seen = new Set<string>();
+    return samples.filter((s) => {
+      const key = JSON.stringify([
+        valueText(s.value),
+        s.type,
+        s.unit,
+        String(s.dateFrom.getTime()),
+        String(s.dateTo.getTime()),
+        s.platform,
+        s.deviceId,
+        s.sourceId,
+        s.sourceName,
+      ]);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  };
+
+  /**
+   * Fresh copies (their own objects and instants) drawn from a pool of samples made of small
+   * choices, so that many meet. `starts` start instants lie `spreadMs` apart.
+   */
+  function mixed(count: number, starts: number, spreadMs: number, seed: number) {
+    let state = seed;
+    const pick = <T>(choices: readonly T[]): T => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      // The high bits: an LCG's low bits repeat after a few steps.
+      return choices[(state >>> 16) % choices.length];
+    };
+    const values: HealthValue[] = [
+      0,
+      -0,
+      1,
+      850,
+      NaN,
+      2 ** 40,
+      new JsonDouble(850),
+      new JsonDouble(0.5),
+    ];
+    const offsets = Array.from({ length: starts }, (_, i) => i * spreadMs);
+    const pool: HealthSample[] = Array.from({ length: count / 2 }, () => {
+      const from = at(0).getTime() + pick(offsets);
+      return {
+        value: pick(values),
+        type: pick(['STEPS', 'DISTANCE_DELTA', 'DISTANCE_WALKING_RUNNING'] as const),
+        unit: pick(['COUNT', 'METER'] as const),
+        dateFrom: new Date(spreadMs < 1000 ? pick([from, NaN]) : from),
+        dateTo: new Date(from + pick([1, 60_000])),
+        platform: 'ANDROID',
+        deviceId: pick(['pixel', 'watch']),
+        sourceId: pick(['a', 'b', 'c']),
+        sourceName: pick(['Google Fit', 'Other app']),
+      };
+    });
+    return Array.from({ length: count }, () => {
+      const s = pick(pool);
+      return {
+        ...s,
+        dateFrom: new Date(s.dateFrom.getTime()),
+        dateTo: new Date(s.dateTo.getTime()),
+      };
+    });
+  }
+
+  it.each([
+    ['starts a minute apart', 1000, 60_000],
+    // Many distinct samples in the same second crowd the time layout of the table.
+    ['starts crowded into one second', 10, 100],
+  ])('keeps what the obvious way keeps, in order: %s', (_name, starts, spreadMs) => {
+    for (const seed of [1, 2, 3]) {
+      const samples = mixed(6000, starts, spreadMs, seed);
+      const expected = reference(samples);
+      expect(expected.length).toBeGreaterThan(100);
+      expect(expected.length).toBeLessThan(samples.length);
+      removeDuplicateSamples(samples);
+      expect(samples).toHaveLength(expected.length);
+      samples.forEach((s, i) => expect(s).toBe(expected[i]));
+    }
   });
 });

@@ -38,26 +38,158 @@ export class LocalSum implements SumTarget {
  * a real number (850.5, or 850.0 delivered as real) does not.
  */
 export function wholeNumberOf(value: HealthValue): number {
-  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 1e21) return value;
+  // `% 1` answers as Number.isInteger does (NaN and the infinities fail) without a global lookup
+  // for every sample of a long read.
+  if (typeof value === 'number' && value % 1 === 0 && value < 1e21 && value > -1e21) return value;
   const text = value instanceof JsonDouble ? formatDecimal(value.value) : formatDecimal(value);
   throw new FormatError(`Invalid whole number: ${text}`);
 }
 
-const sampleKey = (s: HealthSample): string =>
-  `${Number(s.value)}\u0000${s.type}\u0000${s.unit}\u0000${s.dateFrom.getTime()}\u0000${s.dateTo.getTime()}` +
-  `\u0000${s.platform}\u0000${s.deviceId}\u0000${s.sourceId}\u0000${s.sourceName}`;
+// Bound once: the loops below run for every sample, and some hosts (Jest's sandbox among them)
+// make each global lookup cost more than the rest of a loop step.
+const imul = Math.imul;
 
-/** Keeps each distinct sample once, at its first place; one pass with a key of all nine fields. */
+/** Equal as the nine-field equality wants: NaN matches NaN, 0 matches -0. */
+const sameNumber = (a: number, b: number) => a === b || (a !== a && b !== b);
+
+/** A value's number; a real-number delivery (JsonDouble) keeps its own value. */
+const numberOf = (value: HealthValue): number =>
+  typeof value === 'number' ? value : value instanceof JsonDouble ? value.value : NaN;
+
+/**
+ * A hash of the value, its delivery form, the type and both instants. `| 0` keeps the low 32 bits,
+ * which also sends 0, -0 and NaN to one place, as equality wants. The texts are compared only on a
+ * hash match: samples sharing all of these (one measurement from several sources) are few.
+ */
+function sampleHash(value: number, real: boolean, type: string, from: number, to: number): number {
+  let h = imul((value | 0) ^ (real ? 0x5bd1e995 : 0) ^ type.length, 0xcc9e2d51);
+  h = imul(h ^ (from | 0), 0x1b873593) ^ ((from / 4294967296) | 0);
+  h = imul(h ^ (to | 0), 0x9e3779b1);
+  h ^= h >>> 16;
+  h = imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
+function isSameSample(
+  kept: HealthSample,
+  s: HealthSample,
+  value: number,
+  real: boolean,
+  from: number,
+  to: number,
+): boolean {
+  return (
+    (typeof kept.value !== 'number') === real &&
+    sameNumber(numberOf(kept.value), value) &&
+    sameNumber(kept.dateFrom.getTime(), from) &&
+    sameNumber(kept.dateTo.getTime(), to) &&
+    kept.type === s.type &&
+    kept.unit === s.unit &&
+    kept.platform === s.platform &&
+    kept.deviceId === s.deviceId &&
+    kept.sourceId === s.sourceId &&
+    kept.sourceName === s.sourceName
+  );
+}
+
+// A slot holds the kept position + 1 in its low bits and the top bits of the sample's hash above
+// them, so most mismatches are told apart without touching the kept sample.
+function packedSlotSizes(n: number) {
+  if (n >= 2 ** 28) throw new RangeError(`Too many health samples to compare: ${n}`);
+  let positionBits = 1;
+  while (1 << positionBits <= n) positionBits++;
+  let slotBits = 4;
+  while (1 << slotBits < 2 * n) slotBits++;
+  return { hashPart: ~((1 << positionBits) - 1), slotBits, mask: (1 << slotBits) - 1 };
+}
+
+/**
+ * Two slots a second within blocks of half the table's size in seconds, each block placed by a
+ * hash: stores hand samples over in time order, so lookups walk the table instead of jumping.
+ */
+function timeSlot(from: number, slotBits: number, mask: number): number {
+  const second = (from / 1000) | 0;
+  return ((second << 1) + imul(second >> (slotBits - 1), 0x9e3779b1)) & mask;
+}
+
+// This many steps along one run of slots means many samples start in the same seconds: the table
+// is then rebuilt on the hash alone, which spreads them.
+const CROWDED = 64;
+
+function rebuildOnHash(table: Int32Array, samples: HealthSample[], kept: number, hashPart: number) {
+  const mask = table.length - 1;
+  table.fill(0);
+  for (let j = 0; j < kept; j++) {
+    const s = samples[j];
+    const real = typeof s.value !== 'number';
+    const hash = sampleHash(
+      numberOf(s.value),
+      real,
+      s.type,
+      s.dateFrom.getTime(),
+      s.dateTo.getTime(),
+    );
+    let slot = hash & mask;
+    while (table[slot] !== 0) slot = (slot + 1) & mask;
+    table[slot] = (hash & hashPart) | (j + 1);
+  }
+}
+
+/**
+ * Keeps each distinct sample once, at its first place: one pass over an open-addressing table of
+ * the kept positions, all nine fields compared, nothing allocated per sample.
+ */
 export function removeDuplicateSamples(samples: HealthSample[]): void {
-  const seen = new Set<string>();
+  const n = samples.length;
+  const { hashPart, slotBits, mask } = packedSlotSizes(n);
+  const table = new Int32Array(mask + 1);
+  let byTime = true;
   let kept = 0;
-  for (const sample of samples) {
-    const key = sampleKey(sample);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    samples[kept++] = sample;
+  for (let i = 0; i < n; i++) {
+    const s = samples[i];
+    const real = typeof s.value !== 'number';
+    const value = numberOf(s.value);
+    const from = s.dateFrom.getTime();
+    const to = s.dateTo.getTime();
+    const hash = sampleHash(value, real, s.type, from, to);
+    const tag = hash & hashPart;
+    let slot = byTime ? timeSlot(from, slotBits, mask) : hash & mask;
+    let steps = 0;
+    for (;;) {
+      const entry = table[slot];
+      if (entry === 0) {
+        table[slot] = tag | (kept + 1);
+        samples[kept++] = s;
+        break;
+      }
+      if (
+        (entry & hashPart) === tag &&
+        isSameSample(samples[(entry & ~hashPart) - 1], s, value, real, from, to)
+      ) {
+        break;
+      }
+      slot = (slot + 1) & mask;
+      if (++steps === CROWDED && byTime) {
+        byTime = false;
+        rebuildOnHash(table, samples, kept, hashPart);
+        slot = hash & mask;
+      }
+    }
   }
   samples.length = kept;
+}
+
+/**
+ * Appends in one growth: pushing a long read one sample at a time reallocates the list again and
+ * again, and each large young copy is scanned by the collector.
+ */
+function appendAll(list: HealthSample[], read: readonly HealthSample[]): void {
+  const base = list.length;
+  const n = read.length;
+  list.length = base + n;
+  for (let i = 0; i < n; i++) list[base + i] = read[i];
 }
 
 export interface StoreReadRequest {
@@ -88,7 +220,7 @@ export async function readHealthStore(request: StoreReadRequest): Promise<{ refu
       return { refused: true };
     }
     const read = await request.store.getHealthDataFromTypes(request.start, request.end, types);
-    for (const sample of read) request.samples.push(sample);
+    appendAll(request.samples, read);
     removeDuplicateSamples(request.samples);
     for (const sample of request.samples) {
       if (sample.type === 'STEPS') request.steps.add(wholeNumberOf(sample.value));
