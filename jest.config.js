@@ -5,6 +5,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Whole-app screen tests take a few seconds each on a busy machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -13,8 +15,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
       restoreMocks: true,
-      // Whole-app screen tests take a few seconds each on a busy machine.
-      testTimeout: 30_000,
       transformIgnorePatterns,
     },
     {

@@ -54,6 +54,8 @@ function FadingCircle({ color }: { color: string }) {
 export function LoadingOverlayHost() {
   const state = useObservable(loadingOverlay.state);
   const opacity = useState(() => new Animated.Value(0))[0];
+  // The show whose fade-out has finished; until then the overlay stays drawn.
+  const [fadedOut, setFadedOut] = useState(state.generation);
   const settings = loadingOverlay.settings;
   const light = settings.style === 'light';
 
@@ -64,16 +66,15 @@ export function LoadingOverlayHost() {
       toValue: state.visible ? 1 : 0,
       duration: settings.fadeMs,
       useNativeDriver: false,
-    }).start();
+    }).start(({ finished }) => {
+      if (finished && !state.visible) setFadedOut(state.generation);
+    });
   }, [state.visible, state.generation, opacity, settings.fadeMs]);
 
-  // Always drawn; while hidden it is transparent, lets touches through and is out of reach of
-  // screen readers.
+  if (!state.visible && fadedOut === state.generation) return null;
   return (
     <Animated.View
       pointerEvents={state.visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!state.visible}
-      importantForAccessibility={state.visible ? 'auto' : 'no-hide-descendants'}
       style={[StyleSheet.absoluteFill, { opacity }]}
     >
       <Pressable
