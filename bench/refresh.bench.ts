@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { setConfigForTests } from '../src/config';
 import { AuthenticationController } from '../src/controllers/authentication_controller';
+import { DashBoardController } from '../src/controllers/dashboard_controller';
 import { HealthController } from '../src/controllers/health_controller';
 import { setClock } from '../src/framework/clock';
 import { parseJson, type JsonObject } from '../src/models/json_value';
@@ -84,9 +85,22 @@ class SendTimer {
 it('one refresh sequence against the reference backend', async () => {
   const origin = await startBackend();
   const rows: string[][] = [];
+  let threeYearsMs = 0;
   // A fixed "now" keeps every run's spans, and so the prepared store answers, the same.
   const nowMs = Date.now();
   setClock(() => nowMs * 1000);
+  // The totals' read on its own: every sample since the account was created.
+  let totalsMs = 0;
+  const isGetTotal = DashBoardController.prototype.isGetTotal;
+  jest.spyOn(DashBoardController.prototype, 'isGetTotal').mockImplementation(async function (
+    this: DashBoardController,
+    start: Date,
+    end: Date,
+  ) {
+    const t0 = clockMs();
+    await isGetTotal.call(this, start, end);
+    totalsMs += clockMs() - t0;
+  });
   for (const member of members) {
     registry.reset();
     snackBarQueue.reset();
@@ -126,10 +140,12 @@ it('one refresh sequence against the reference backend', async () => {
     const own: number[] = [];
     const waits: number[] = [];
     const stores: number[] = [];
+    const totalReads: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       sends.ms = 0;
       sends.requests = 0;
       storeMs = 0;
+      totalsMs = 0;
       const t0 = clockMs();
       await health.fetchHealthData();
       const wall = clockMs() - t0;
@@ -151,8 +167,10 @@ it('one refresh sequence against the reference backend', async () => {
       waits.push(sends.ms);
       stores.push(storeMs);
       own.push(wall - sends.ms - storeMs);
+      totalReads.push(totalsMs);
     }
     const ownMs = median(own);
+    if (member.days === 3 * 365) threeYearsMs = ownMs;
     rows.push([
       member.name,
       grouped(data.samples.length),
@@ -160,17 +178,28 @@ it('one refresh sequence against the reference backend', async () => {
       fixed(median(waits), 1),
       fixed(median(stores), 2),
       fixed(ownMs, 1),
+      fixed(median(totalReads), 1),
       fixed((ownMs * 1e6) / data.samples.length, 1),
     ]);
     snacks.mockRestore();
   }
   printTable(
     `Refresh sequence (HealthController.fetchHealthData) against the reference backend on loopback; median of ${RUNS} runs`,
-    ['member', 'samples', 'wall ms', 'backend waits ms', 'store ms', 'own work ms', 'ns/sample'],
+    [
+      'member',
+      'samples',
+      'wall ms',
+      'backend waits ms',
+      'store ms',
+      'own work ms',
+      'totals read ms',
+      'ns/sample',
+    ],
     rows,
     [
       "own work = wall - time inside the HTTP client's send (3 requests: upload, feed, points) - store",
       `9 store reads per run: today, the 7 days of the week, the totals since creation (${(DAY / MINUTE).toFixed(0)} samples a day)`,
+      `aim: own work under 1 s for 3 years: ${threeYearsMs < 1000 ? 'met' : 'not met'} (${fixed(threeYearsMs, 0)} ms)`,
     ],
   );
 });

@@ -27,6 +27,19 @@ function bareSum(samples: HealthSample[]): { steps: number; distance: number } {
   return { steps, distance };
 }
 
+/**
+ * The bare loop plus a look at both instants of every sample: what any de-duplication keyed on
+ * the instants must touch at least (two more heap objects a sample), with no table at all.
+ */
+function instantsSum(samples: HealthSample[]): number {
+  let sum = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i];
+    sum += (s.value as number) + s.dateTo.getTime() - s.dateFrom.getTime();
+  }
+  return sum;
+}
+
 function repeatsFor(count: number): Repeats {
   return {
     warmUp: count > 100_000 ? 3 : 5,
@@ -37,6 +50,7 @@ function repeatsFor(count: number): Repeats {
 
 it('the store read against a bare summing loop', async () => {
   const rows: string[][] = [];
+  let threeYears = 0;
   const start = new Date(2021, 0, 3);
   for (const span of spans) {
     const data = syntheticSamples(start, (span.days * DAY) / MINUTE);
@@ -69,10 +83,16 @@ it('the store read against a bare summing loop', async () => {
       const sums = bareSum(prepared);
       if (sums.steps !== bareExpected.steps) throw new Error('the bare loop lost its way');
     };
+    const instantsExpected = instantsSum(prepared);
+    const instants = () => {
+      if (instantsSum(prepared) !== instantsExpected)
+        throw new Error('the instants loop lost its way');
+    };
     const repeats = repeatsFor(count);
-    // Alternate the two so that neither profits from running second.
+    // The bare loop before and after, so that neither side profits from running second.
     const bareMs = await medianMs(repeats, bare);
     const readMs = await medianMs(repeats, read);
+    const instantsMs = await medianMs(repeats, instants);
     const bareMs2 = await medianMs(repeats, bare);
     const loopMs = Math.min(bareMs, bareMs2);
     rows.push([
@@ -85,7 +105,9 @@ it('the store read against a bare summing loop', async () => {
       fixed(loopMs, 3),
       grouped(count / (loopMs / 1000)),
       fixed(readMs / loopMs, 1),
+      fixed(instantsMs / loopMs, 1),
     ]);
+    if (span.days === 3 * 365) threeYears = readMs / loopMs;
   }
   printTable(
     'Store read (append, de-duplicate, sum) on minute-level samples, 5 % duplicates; median times',
@@ -99,7 +121,13 @@ it('the store read against a bare summing loop', async () => {
       'bare loop ms',
       'loop samples/s',
       'ratio',
+      'instants ratio',
     ],
     rows,
+    [
+      'ratio = read / bare loop (the same samples summed by type, nothing else);',
+      'instants ratio = a loop that also reads both instants of each sample / bare loop',
+      `aim: the 3-year read within 4x of the bare loop: ${threeYears <= 4 ? 'met' : 'not met'} (${fixed(threeYears, 1)}x)`,
+    ],
   );
 });
