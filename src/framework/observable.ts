@@ -22,6 +22,8 @@ export class Observable<T> {
     if (this.assigned && Object.is(next, this.current)) return;
     this.assigned = true;
     this.current = next;
+    // Sums assign once per sample; skip the copy when nobody listens.
+    if (this.listeners.size === 0) return;
     for (const listener of [...this.listeners]) listener(next);
   }
 
