@@ -219,7 +219,7 @@ export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
   );
 
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
+    <ImageBackground source={images.background} resizeMode="cover" style={styles.screen}>
       {buildPageTitleHeader('Register')}
       <DismissKeyboard>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -265,7 +265,9 @@ export function RegisterForEventRoute({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // In a browser the picture is laid out at its own size (1920 tall); clipped here, it cannot
+  // make the whole document scroll and push the snack bars out of view.
+  screen: { flex: 1, overflow: 'hidden' },
   content: { padding: 20, paddingBottom: 40, maxWidth: 640, width: '100%', alignSelf: 'center' },
   title: { color: ACCENT, fontSize: 18, marginBottom: 12 },
   button: { marginTop: 12 },
