@@ -55,6 +55,3 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
   measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
   measureItemLayout: () => ({ x: 0, y: 0, width: 100, height: 100 }),
 }));
-// A whole app started in Jest takes a few seconds per screen test; the projects' own
-// testTimeout setting is not read by Jest, so it is set here.
-jest.setTimeout(30_000);
