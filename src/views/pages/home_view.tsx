@@ -114,7 +114,7 @@ export function HomeView() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, overflow: 'hidden' },
   bar: {
     position: 'absolute',
     left: 0,

@@ -22,5 +22,5 @@ export function SplashView() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

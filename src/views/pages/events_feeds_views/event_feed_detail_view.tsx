@@ -13,13 +13,7 @@ export function detailDescription(event: EventsFeedsModel): string {
   return event.eventDescription.replaceAll('\u00c2', '');
 }
 
-export function EventFeedDetailView({
-  event,
-  actions,
-}: {
-  event: EventsFeedsModel;
-  actions?: React.ReactNode;
-}) {
+export function EventFeedDetailView({ event }: { event: EventsFeedsModel }) {
   const readOnly = (label: string, value: string) => (
     <AppTextField label={label} value={value} editable={false} focusable={false} />
   );
@@ -66,7 +60,7 @@ export function EventFeedDetailRoute({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, overflow: 'hidden' },
   content: { padding: 20, maxWidth: 640, width: '100%', alignSelf: 'center' },
   description: { fontSize: 15, color: '#000000', marginBottom: 14 },
   venue: { fontSize: 15, color: '#000000', marginBottom: 16 },

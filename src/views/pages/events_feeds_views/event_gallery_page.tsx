@@ -88,7 +88,7 @@ export function EventGalleryRoute({ route }: NativeStackScreenProps<AppRoutes, '
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, overflow: 'hidden' },
   grid: { paddingHorizontal: 2, paddingBottom: 96 },
   // 2 points of padding on every side of a cell make the 4-point gaps between columns and cells.
   cell: { padding: 2 },

@@ -42,6 +42,6 @@ export function SettingsView() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, overflow: 'hidden' },
   body: { flexGrow: 1, padding: 20, paddingBottom: 110 },
 });

@@ -84,7 +84,7 @@ export function createSummaryController(): HealthController {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, overflow: 'hidden' },
   content: { padding: 16, paddingBottom: 110, maxWidth: 640, width: '100%', alignSelf: 'center' },
   logo: { width: 100, height: 100, alignSelf: 'center' },
   row: {

@@ -16,7 +16,7 @@ export function AboutView() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, overflow: 'hidden' },
   content: { paddingHorizontal: 20, paddingVertical: 10, maxWidth: 720, alignSelf: 'center' },
   text: { textAlign: 'center', fontSize: 15, lineHeight: 22, color: '#000000' },
 });

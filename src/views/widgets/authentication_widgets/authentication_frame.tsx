@@ -50,7 +50,7 @@ export function AuthenticationFrame({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, overflow: 'hidden' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   tagline: {

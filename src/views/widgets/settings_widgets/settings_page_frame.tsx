@@ -23,7 +23,7 @@ export function SettingsPageFrame({ title, children }: { title: string; children
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, overflow: 'hidden' },
   scroll: { flexGrow: 1, padding: 20 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
 });
