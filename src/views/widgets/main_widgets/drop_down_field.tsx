@@ -19,8 +19,11 @@ export function DropDownField({
   errorText?: string | null;
 }) {
   const [open, setOpen] = useState(false);
+  // Each opening gets a fresh menu: Paper's menu can lose itself when reopened mid-close.
+  const [openings, setOpenings] = useState(0);
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -29,7 +32,11 @@ export function DropDownField({
           label={label}
           value={value ?? ''}
           errorText={errorText}
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            if (open) return;
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
         >
           <TextInput.Icon icon="menu-down" />
         </TappableField>
