@@ -16,10 +16,44 @@ function newestMtime(entry: string): number {
   return newest;
 }
 
+type Env = Record<string, string | undefined>;
+
+/**
+ * The `EXPO_PUBLIC_*` values a build inlines. The bundler's cache does not notice when they
+ * change, so every export clears it, and a build made with other values counts as stale.
+ */
+export function publicSettings(env: Env): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const name of Object.keys(env).sort()) {
+    const value = env[name];
+    if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) settings[name] = value;
+  }
+  return settings;
+}
+
+/** Beside the build, not in it: the served folder holds only what the browser needs. */
+const settingsStamp = (webDir: string) =>
+  path.join(path.dirname(path.resolve(webDir)), '.expo', `${path.basename(webDir)}-settings.json`);
+
+function builtSettings(webDir: string): string | null {
+  try {
+    return fs.readFileSync(settingsStamp(webDir), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 /** Why the build in `webDir` must be redone, or null when it is up to date. */
-export function webBuildStaleness(root: string, webDir: string): string | null {
+export function webBuildStaleness(
+  root: string,
+  webDir: string,
+  env: Env = {},
+): string | null {
   const index = path.join(webDir, 'index.html');
   if (!fs.existsSync(index)) return `${path.relative(root, webDir) || webDir} has no build`;
+  if (builtSettings(webDir) !== JSON.stringify(publicSettings(env))) {
+    return 'the EXPO_PUBLIC_* settings differ from the last build';
+  }
   const built = fs.statSync(index).mtimeMs;
   for (const input of WEB_BUILD_INPUTS) {
     if (newestMtime(path.join(root, input)) > built) return `${input} changed since the last build`;
@@ -28,12 +62,36 @@ export function webBuildStaleness(root: string, webDir: string): string | null {
 }
 
 /**
+ * Exports the web app into `outDir` with `env`, through the same npm script a person runs (it
+ * clears the bundler's cache), and records the settings it was built with.
+ */
+export function exportWebBuild(root: string, outDir: string, env: Env): void {
+  const result = spawnSync('npm', ['run', 'web:build', '--', '--output-dir', outDir], {
+    cwd: root,
+    env: { ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40);
+    throw new Error(
+      `npm run web:build failed (exit ${result.status ?? result.signal}):\n${output.join('\n')}`,
+    );
+  }
+  fs.mkdirSync(path.dirname(settingsStamp(outDir)), { recursive: true });
+  fs.writeFileSync(settingsStamp(outDir), JSON.stringify(publicSettings(env)));
+}
+
+/**
  * Builds the web app when it is missing or stale. The backend origins are left unset on purpose:
  * the build then talks to whichever origin serves it, so one build serves the demo on 8080 and
  * the browser tests on their own port.
  */
 export function ensureWebBuild(root: string, webDir: string): void {
-  const reason = webBuildStaleness(root, webDir);
+  const env = { ...process.env };
+  delete env.EXPO_PUBLIC_BACKEND_ORIGIN;
+  delete env.EXPO_PUBLIC_PAYMENT_GATEWAY_ORIGIN;
+  const reason = webBuildStaleness(root, webDir, env);
   if (!reason) {
     console.log('Web build is up to date.');
     return;
@@ -44,18 +102,8 @@ export function ensureWebBuild(root: string, webDir: string): void {
     );
   }
   console.log(`Building the web app (${reason}); this takes a minute or two...`);
-  const env = { ...process.env };
-  delete env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  delete env.EXPO_PUBLIC_PAYMENT_GATEWAY_ORIGIN;
   const started = Date.now();
-  const result = spawnSync('npm', ['run', 'web:build'], {
-    cwd: root,
-    env: { ...env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) {
-    throw new Error(`npm run web:build failed (exit ${result.status ?? result.signal})`);
-  }
+  exportWebBuild(root, webDir, env);
   // Inputs touched while the build ran leave it stale; the next start builds again.
   fs.utimesSync(path.join(webDir, 'index.html'), new Date(started), new Date(started));
   console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);

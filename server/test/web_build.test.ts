@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { webBuildStaleness } from '../scripts/web_build';
+import { exportWebBuild, webBuildStaleness } from '../scripts/web_build';
 import { tempDir } from './test_server';
 
 describe('web build staleness', () => {
@@ -35,19 +35,74 @@ describe('web build staleness', () => {
     expect(webBuildStaleness(root, path.join(root, 'dist'))).toMatch(/no build/);
   });
 
+  // What a build leaves beside itself: the EXPO_PUBLIC_* values it inlined.
+  const stamp = (settings: Record<string, string>) => {
+    fs.mkdirSync(path.join(root, '.expo'), { recursive: true });
+    fs.writeFileSync(path.join(root, '.expo', 'dist-settings.json'), JSON.stringify(settings));
+  };
+
   it('accepts a build newer than every input', () => {
     touch('dist/index.html', 60);
+    stamp({});
     expect(webBuildStaleness(root, path.join(root, 'dist'))).toBeNull();
+  });
+
+  it('asks again when the build was made with other EXPO_PUBLIC_* values, or with unknown ones', () => {
+    touch('dist/index.html', 60);
+    const dist = path.join(root, 'dist');
+    const expected = 'the EXPO_PUBLIC_* settings differ from the last build';
+    expect(webBuildStaleness(root, dist, { EXPO_PUBLIC_BACKEND_ORIGIN: 'http://a' })).toBe(
+      expected,
+    );
+    stamp({ EXPO_PUBLIC_BACKEND_ORIGIN: 'http://a' });
+    expect(
+      webBuildStaleness(root, dist, { EXPO_PUBLIC_BACKEND_ORIGIN: 'http://a', PATH: '/x' }),
+    ).toBeNull();
+    expect(webBuildStaleness(root, dist, { EXPO_PUBLIC_BACKEND_ORIGIN: 'http://b' })).toBe(
+      expected,
+    );
+    expect(webBuildStaleness(root, dist, {})).toBe(expected);
   });
 
   it.each(['src/views/login_view.tsx', 'assets/images/logo.png', 'app.config.js', 'package.json'])(
     'asks again when %s changed after the build',
     (input) => {
       touch('dist/index.html', 60);
+      stamp({});
       touch(input, 1);
       expect(webBuildStaleness(root, path.join(root, 'dist'))).toBe(
         `${input.split('/')[0]} changed since the last build`,
       );
     },
   );
+});
+
+describe('web exports with other settings', () => {
+  const root = path.resolve(__dirname, '..', '..');
+  let out: string;
+  beforeAll(() => {
+    out = tempDir();
+  });
+  afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  const origins = ['http://localhost:4101', 'http://localhost:4202'];
+  /** Which of the two origins the bundles in `dir` carry. */
+  const originsIn = (dir: string) => {
+    const js = path.join(dir, '_expo', 'static', 'js', 'web');
+    const text = fs
+      .readdirSync(js)
+      .map((name) => fs.readFileSync(path.join(js, name), 'utf8'))
+      .join('\n');
+    return origins.filter((origin) => text.includes(origin));
+  };
+
+  // The bundler's cache keys transforms by file content only; a build that reused it would
+  // carry an earlier build's origin.
+  it('carries only the origin it was built with', () => {
+    const [first, second] = ['first', 'second'].map((name) => path.join(out, name));
+    exportWebBuild(root, first, { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origins[0] });
+    exportWebBuild(root, second, { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origins[1] });
+    expect(originsIn(first)).toEqual([origins[0]]);
+    expect(originsIn(second)).toEqual([origins[1]]);
+  }, 300_000);
 });
