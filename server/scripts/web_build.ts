@@ -44,11 +44,7 @@ function builtSettings(webDir: string): string | null {
 }
 
 /** Why the build in `webDir` must be redone, or null when it is up to date. */
-export function webBuildStaleness(
-  root: string,
-  webDir: string,
-  env: Env = {},
-): string | null {
+export function webBuildStaleness(root: string, webDir: string, env: Env = {}): string | null {
   const index = path.join(webDir, 'index.html');
   if (!fs.existsSync(index)) return `${path.relative(root, webDir) || webDir} has no build`;
   if (builtSettings(webDir) !== JSON.stringify(publicSettings(env))) {
@@ -68,7 +64,7 @@ export function webBuildStaleness(
 export function exportWebBuild(root: string, outDir: string, env: Env): void {
   const result = spawnSync('npm', ['run', 'web:build', '--', '--output-dir', outDir], {
     cwd: root,
-    env: { ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' },
+    env: { ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' } as NodeJS.ProcessEnv,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
