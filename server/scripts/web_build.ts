@@ -58,13 +58,13 @@ export function webBuildStaleness(root: string, webDir: string, env: Env = {}): 
 }
 
 /**
- * Exports the web app into `outDir` with `env`, through the same npm script a person runs (it
+ * Exports the web app into `outDir` with `env` (a variable set to undefined there is unset), through the same npm script a person runs (it
  * clears the bundler's cache), and records the settings it was built with.
  */
 export function exportWebBuild(root: string, outDir: string, env: Env): void {
   const result = spawnSync('npm', ['run', 'web:build', '--', '--output-dir', outDir], {
     cwd: root,
-    env: { ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' } as NodeJS.ProcessEnv,
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -84,9 +84,11 @@ export function exportWebBuild(root: string, outDir: string, env: Env): void {
  * the browser tests on their own port.
  */
 export function ensureWebBuild(root: string, webDir: string): void {
-  const env = { ...process.env };
-  delete env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  delete env.EXPO_PUBLIC_PAYMENT_GATEWAY_ORIGIN;
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_BACKEND_ORIGIN: undefined,
+    EXPO_PUBLIC_PAYMENT_GATEWAY_ORIGIN: undefined,
+  };
   const reason = webBuildStaleness(root, webDir, env);
   if (!reason) {
     console.log('Web build is up to date.');
