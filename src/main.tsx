@@ -16,6 +16,7 @@ import { AuthenticationBinding } from './utilities/services/authentication_bindi
 import { appScreens } from './views/app_screens';
 import { DialogRoute } from './views/dialog_route';
 import { FeedbackLayer } from './views/feedback_layer';
+import { ScreenErrorBoundary } from './views/widgets/main_widgets/screen_error_boundary';
 import { appTheme } from './views/theme/theme';
 
 /** The locale of number and date formatting for the whole run. */
@@ -65,7 +66,21 @@ export function MyApp() {
           documentTitle={{ formatter: () => 'Zuvo' }}
           onReady={() => navigator.attach(reactNavigationDriver)}
         >
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            initialRouteName="Splash"
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children, navigation }) => (
+              <ScreenErrorBoundary
+                exit={{
+                  canGoBack: () => navigation.canGoBack(),
+                  goBack: () => navigation.goBack(),
+                  restart: () => navigation.reset({ index: 0, routes: [{ name: 'Splash' }] }),
+                }}
+              >
+                {children}
+              </ScreenErrorBoundary>
+            )}
+          >
             {appScreens.map(({ name, component }) => (
               <Stack.Screen key={name} name={name} component={component as ComponentType} />
             ))}

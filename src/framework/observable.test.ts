@@ -37,4 +37,40 @@ describe('ObservableList', () => {
     expect(snapshots).toEqual([[1], [1, 1], [1, 1], []]);
     expect(new Set(snapshots).size).toBe(4);
   });
+
+  it('starts with a copy of its items and counts them; addAll appends in order', () => {
+    const source = [3, 4];
+    const list = new ObservableList(source);
+    source.push(5);
+    expect(list.value).toEqual([3, 4]);
+    expect(list.length).toBe(2);
+    const seen: (readonly number[])[] = [];
+    list.listen((items) => seen.push(items));
+    list.addAll([5, 6]);
+    list.addAll([]);
+    expect(seen).toEqual([
+      [3, 4, 5, 6],
+      [3, 4, 5, 6],
+    ]);
+    expect(list.length).toBe(4);
+  });
+});
+
+describe('close', () => {
+  it('stops every listener of a value and of a list', () => {
+    const value = new Observable(0);
+    const list = new ObservableList<number>();
+    const seen: unknown[] = [];
+    value.listen((v) => seen.push(v));
+    value.listen((v) => seen.push(-v));
+    list.listen((items) => seen.push(items));
+    value.value = 1;
+    list.add(1);
+    value.close();
+    list.close();
+    value.value = 2;
+    list.add(2);
+    expect(seen).toEqual([1, -1, [1]]);
+    expect([value.value, list.value]).toEqual([2, [1, 2]]);
+  });
 });

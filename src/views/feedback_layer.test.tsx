@@ -39,3 +39,14 @@ it('keeps the overlay up when its mask is tapped, until it is dismissed', async 
   await app.advance(200);
   expect(screen.queryByLabelText('Loading')).toBeNull();
 });
+
+it('clips a very long message to a few lines, ended with an ellipsis', async () => {
+  app = await renderApp();
+  await app.advance(900);
+  const long = `dateFrom ${'9'.repeat(20_000)}`;
+  act(() => errorSnackBarWidget(long));
+  const message = screen.getByText(long);
+  expect(message.props.numberOfLines).toBe(4);
+  expect(message.props.ellipsizeMode).toBe('tail');
+  expect(screen.getByText('Notice')).toBeTruthy();
+});

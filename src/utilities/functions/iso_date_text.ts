@@ -3,7 +3,7 @@ const ISO_8601 =
 
 /**
  * The calendar date an ISO-8601 date or date-time text names, as a local midnight, or null when
- * the text is not one. A text with a zone (Z, +02:00) is read as that instant in UTC, so
+ * the text is not one, or names a day that "yyyy-MM-dd" cannot show (years 1 to 9999). A text with a zone (Z, +02:00) is read as that instant in UTC, so
  * "1990-02-03T00:00:00.000Z" is 3 February whatever the phone's own zone is.
  */
 export function calendarDateOfIsoText(text: string): Date | null {
@@ -31,6 +31,7 @@ export function calendarDateOfIsoText(text: string): Date | null {
       d: instant.getUTCDate(),
     });
   }
+  if (!(y >= 1 && y <= 9999)) return null;
   const local = new Date(0);
   local.setFullYear(y, mo, d);
   local.setHours(0, 0, 0, 0);

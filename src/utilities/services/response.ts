@@ -10,54 +10,65 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-/** UTF-8 with U+FFFD for malformed sequences; not every JavaScript engine of a phone has TextDecoder. */
+/**
+ * UTF-8 as browsers decode it: each maximal malformed subpart becomes one U+FFFD (overlong forms,
+ * surrogates and code points past U+10FFFF are malformed at their first wrong byte). Not every
+ * JavaScript engine of a phone has TextDecoder.
+ */
 function decodeUtf8(bytes: Uint8Array): string {
   const codes: number[] = [];
   let out = '';
-  let i = 0;
   const flush = () => {
     out += String.fromCodePoint(...codes);
     codes.length = 0;
   };
-  while (i < bytes.length) {
+  let needed = 0;
+  let seen = 0;
+  let cp = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  for (let i = 0; i < bytes.length; i++) {
+    if (codes.length >= 8192) flush();
     const b = bytes[i];
-    let need = 0;
-    let cp = 0;
-    let min = 0;
-    if (b < 0x80) {
-      cp = b;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      min = 0x10000;
-    } else {
-      codes.push(0xfffd);
-      i++;
+    if (needed === 0) {
+      if (b < 0x80) {
+        codes.push(b);
+      } else if (b >= 0xc2 && b <= 0xdf) {
+        needed = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        needed = 2;
+        cp = b & 0x0f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        needed = 3;
+        cp = b & 0x07;
+      } else {
+        codes.push(0xfffd);
+      }
       continue;
     }
-    let j = 1;
-    for (; j <= need; j++) {
-      const c = bytes[i + j];
-      if (c === undefined || (c & 0xc0) !== 0x80) break;
-      cp = (cp << 6) | (c & 0x3f);
-    }
-    if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+    if (b < lower || b > upper) {
+      // The sequence ends here; this byte starts afresh.
       codes.push(0xfffd);
-      i += Math.max(1, j);
-    } else {
-      codes.push(cp);
-      i += need + 1;
+      needed = seen = cp = 0;
+      lower = 0x80;
+      upper = 0xbf;
+      i--;
+      continue;
     }
-    if (codes.length >= 8192) flush();
+    lower = 0x80;
+    upper = 0xbf;
+    cp = (cp << 6) | (b & 0x3f);
+    if (++seen === needed) {
+      codes.push(cp);
+      needed = seen = cp = 0;
+    }
   }
+  if (needed !== 0) codes.push(0xfffd);
   flush();
   return out;
 }

@@ -71,6 +71,12 @@ describe('the start from the record', () => {
   it.each([
     ['a sex in another letter case', { sex: 'female' }, 'Select sex'],
     ['a birth date that is no date', { dateOfBirth: 'null' }, 'Select date of birth'],
+    [
+      'a birth date at the end of time',
+      { dateOfBirth: '+275760-09-13T00:00:00Z' },
+      'Select date of birth',
+    ],
+    ['a birth date in year 0', { dateOfBirth: '0000-01-01' }, 'Select date of birth'],
   ])('leaves the field empty for %s and asks for it', async (_case, member, message) => {
     await atProfile(member);
     press('Update');

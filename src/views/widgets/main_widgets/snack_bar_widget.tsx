@@ -12,6 +12,7 @@ import { useObservable } from '../../../framework/use_observable';
 import { ERROR_RED, RADIO_GREEN } from '../../theme/theme';
 
 const HIDDEN_OFFSET = -160;
+const MESSAGE_MAX_LINES = 4;
 
 function PulsingIcon({ color }: { color: string }) {
   const pulse = useState(() => new Animated.Value(1))[0];
@@ -64,7 +65,10 @@ function SnackBar({ shown }: { shown: ShownSnackBar }) {
       <PulsingIcon color={bar.kind === 'error' ? ERROR_RED : RADIO_GREEN} />
       <View style={styles.texts}>
         <Text style={styles.title}>Notice</Text>
-        <Text style={styles.message}>{bar.message}</Text>
+        {/* A long answer from the backend must not cover the screen. */}
+        <Text style={styles.message} numberOfLines={MESSAGE_MAX_LINES} ellipsizeMode="tail">
+          {bar.message}
+        </Text>
       </View>
     </Animated.View>
   );
