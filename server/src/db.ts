@@ -87,6 +87,21 @@ const migrations: string[] = [
     stored_at TEXT NOT NULL
   );
   `,
+  // Member sessions (tokens kept only as hashes), and pictures tied to the member who stored them
+  // and to the secret of their download address.
+  `
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE INDEX sessions_by_member ON sessions(member_id);
+  ALTER TABLE storage_objects ADD COLUMN member_id INTEGER REFERENCES members(id) ON DELETE SET NULL;
+  ALTER TABLE storage_objects ADD COLUMN download_token_hash TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
