@@ -31,8 +31,10 @@ export function hashToken(token: string): string {
 export function startSession(db: Db, memberId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
   const nowText = new Date(now).toISOString();
+  // Expired sessions are kept a while, so that their phones hear "expired" rather than "ended".
+  const forgottenBefore = new Date(now - SESSION_LIFETIME_MS).toISOString();
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(nowText);
+    db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(forgottenBefore);
     db.prepare(
       'INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(memberId, hashToken(token), nowText, new Date(now + SESSION_LIFETIME_MS).toISOString());
