@@ -15,6 +15,7 @@ describe('settings', () => {
       dataDir: '/srv/zuvo/server/data',
       webDir: '/srv/zuvo/dist',
       publicOrigin: null,
+      cloudStorageOrigin: null,
       seedDemoData: true,
     });
     expect(settings.demoPassword.length).toBeGreaterThanOrEqual(8);
@@ -28,6 +29,7 @@ describe('settings', () => {
         ZUVO_DATA_DIR: '/var/zuvo',
         ZUVO_ALLOWED_ORIGINS: 'https://a.example/, https://b.example',
         ZUVO_PUBLIC_ORIGIN: 'https://zuvo.example/',
+        ZUVO_CLOUD_STORAGE_ORIGIN: 'https://firebasestorage.googleapis.com/',
         ZUVO_DEMO_PASSWORD: 'another-one',
         ZUVO_WEB_DIR: 'web',
       },
@@ -39,6 +41,7 @@ describe('settings', () => {
       dataDir: '/var/zuvo',
       allowedOrigins: ['https://a.example', 'https://b.example'],
       publicOrigin: 'https://zuvo.example',
+      cloudStorageOrigin: 'https://firebasestorage.googleapis.com',
       demoPassword: 'another-one',
       webDir: '/srv/zuvo/web',
     });
@@ -47,6 +50,7 @@ describe('settings', () => {
   it.each([
     [{ ZUVO_PORT: 'eighty' }, /ZUVO_PORT/],
     [{ ZUVO_PUBLIC_ORIGIN: 'ftp://x.example' }, /ZUVO_PUBLIC_ORIGIN/],
+    [{ ZUVO_CLOUD_STORAGE_ORIGIN: 'not an origin' }, /ZUVO_CLOUD_STORAGE_ORIGIN/],
   ])('refuses %p', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
