@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
 // Never edit an entry that has shipped: add a new one.
-const migrations: string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
