@@ -42,6 +42,14 @@ export class FailureCounter {
     this.failures.set(key, times.slice(-this.limit));
   }
 
+  /** Takes back the newest failure: an attempt counted in advance that turned out right. */
+  forgive(key: string): void {
+    const times = this.failures.get(key);
+    if (!times) return;
+    times.pop();
+    if (times.length === 0) this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }
@@ -61,27 +69,33 @@ export class PasswordGuard {
     this.byClient = new FailureCounter(FAILURES_PER_CLIENT, FAILURE_WINDOW_MS, now);
   }
 
-  /** 429 while either the address or the client has used up its tries. */
-  check(email: string, client: string): void {
-    const wait = Math.max(
-      this.byAddress.waitFor(email.toLowerCase()),
-      this.byClient.waitFor(client),
-    );
-    if (wait <= 0) return;
-    const minutes = Math.max(1, Math.ceil(wait / 60_000));
-    throw new TooManyAttempts(
-      `Too many wrong passwords. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, ` +
-        'or reset your password by e-mail.',
-      Math.ceil(wait / 1000),
-    );
-  }
-
-  failed(email: string, client: string): void {
-    this.byAddress.fail(email.toLowerCase());
+  /**
+   * Lets a password check go ahead, or answers 429 while the address or the client has used up
+   * its tries. The attempt counts as a failure from here on, so that a burst of parallel guesses
+   * cannot all pass before the first of them is judged; `succeeded` takes it back.
+   */
+  attempt(email: string, client: string): void {
+    const address = email.toLowerCase();
+    const wait = Math.max(this.byAddress.waitFor(address), this.byClient.waitFor(client));
+    if (wait > 0) {
+      const minutes = Math.max(1, Math.ceil(wait / 60_000));
+      throw new TooManyAttempts(
+        `Too many wrong passwords. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, ` +
+          'or reset your password by e-mail.',
+        Math.ceil(wait / 1000),
+      );
+    }
+    this.byAddress.fail(address);
     this.byClient.fail(client);
   }
 
-  /** The right password, or a new one set through the mailed link, frees the address. */
+  /** The right password frees the address and does not count against the client. */
+  succeeded(email: string, client: string): void {
+    this.byAddress.clear(email.toLowerCase());
+    this.byClient.forgive(client);
+  }
+
+  /** A new password set through the mailed link frees the address. */
   cleared(email: string): void {
     this.byAddress.clear(email.toLowerCase());
   }

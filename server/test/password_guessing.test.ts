@@ -36,6 +36,20 @@ describe('password guessing', () => {
     expect((await login('nobody@example.com', 'one more')).status).toBe(429);
   });
 
+  it('holds back a burst of parallel guesses after the same 5', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(OWNER, `parallel guess ${i}`)),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
+  });
+
+  it('does not count right passwords against the client', async () => {
+    for (let i = 0; i < FAILURES_PER_CLIENT + 5; i++) {
+      expect((await login(OWNER, PASSWORD)).status).toBe(201);
+    }
+  });
+
   it('leaves the reset by mail working, and the new password logs in at once', async () => {
     for (let i = 0; i < 6; i++) await login(OWNER, `guess number ${i}`);
     expect((await login(OWNER, PASSWORD)).status).toBe(429);

@@ -103,14 +103,11 @@ export function accountRoutes(app: FastifyInstance, { db, settings, guard }: Con
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const password = requirePassword(body, 'password', 'Password');
-    guard.check(email, request.ip);
+    guard.attempt(email, request.ip);
     const member = findMember(db, email);
     const matches = await verifyPassword(password, member?.password_hash ?? (await stranger));
-    if (!member || !matches) {
-      guard.failed(email, request.ip);
-      throw badRequest(WRONG_LOGIN);
-    }
-    guard.cleared(email);
+    if (!member || !matches) throw badRequest(WRONG_LOGIN);
+    guard.succeeded(email, request.ip);
     db.prepare('UPDATE members SET last_login = ? WHERE id = ?').run(
       new Date().toISOString(),
       member.id,
@@ -205,11 +202,11 @@ export function accountRoutes(app: FastifyInstance, { db, settings, guard }: Con
     const oldPassword = requirePassword(body, 'oldPassword', 'Current password');
     const newPassword = requireNewPassword(body, 'newOldPassword', 'New password');
     const member: MemberRow = requireSelf(session, email);
-    guard.check(member.email, request.ip);
+    guard.attempt(member.email, request.ip);
     if (!(await verifyPassword(oldPassword, member.password_hash))) {
-      guard.failed(member.email, request.ip);
       throw badRequest('The current password is not correct.');
     }
+    guard.succeeded(member.email, request.ip);
     if (newPassword === oldPassword) {
       throw conflict('New password can not be the same as current password.');
     }
