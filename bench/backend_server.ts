@@ -15,6 +15,7 @@ async function main() {
     dataDir: dir,
     allowedOrigins: [],
     publicOrigin: null,
+    cloudStorageOrigin: null,
     // The demo member and events; nobody logs in with the password.
     demoPassword: randomBytes(18).toString('base64url'),
     webDir: path.join(dir, 'web'),

@@ -14,6 +14,7 @@ import { storageRoutes } from './routes/storage';
 import { supportRoutes } from './routes/support';
 import { webAppRoutes } from './routes/web_app';
 import type { Settings } from './settings';
+import { PasswordGuard, TooManyAttempts } from './throttle';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -52,7 +53,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
   });
-  const context: Context = { db, settings };
+  const context: Context = { db, settings, guard: new PasswordGuard() };
   app.decorate('zuvo', { ...context, createdDatabase: isNew });
   app.addHook('onClose', async () => db.close());
   app.addHook('onSend', async (_request, reply) => {
@@ -66,7 +67,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       const allowed =
         origin !== undefined &&
         (settings.allowedOrigins.includes(origin) || origin === requestOrigin(request, settings));
-      return { origin: allowed ? origin : false, methods: ['GET', 'POST', 'PUT'] };
+      return {
+        origin: allowed ? origin : false,
+        methods: ['GET', 'POST', 'PUT'],
+        allowedHeaders: ['Content-Type', 'Authorization'],
+        exposedHeaders: ['Retry-After'],
+      };
     },
   });
 
@@ -76,6 +82,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     if (error instanceof ApiError) {
       status = error.statusCode;
       message = error.message;
+      if (status === 401) reply.header('www-authenticate', 'Bearer');
+      if (error instanceof TooManyAttempts) {
+        reply.header('retry-after', String(error.retryAfterSeconds));
+      }
     } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // Pictures say 413 as storage clients expect; the app reads 400 with a message.
       const isUpload = request.url.startsWith('/storage/');

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import type { Settings } from './settings';
+import type { PasswordGuard } from './throttle';
 
 export interface Context {
   db: Db;
   settings: Settings;
+  /** Wrong-password counts of this process. */
+  guard: PasswordGuard;
 }
 
 /** HTML forms post url-encoded fields; only the page routes accept them. */

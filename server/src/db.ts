@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
 // Never edit an entry that has shipped: add a new one.
-const migrations: string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
@@ -86,6 +86,21 @@ const migrations: string[] = [
     size INTEGER NOT NULL,
     stored_at TEXT NOT NULL
   );
+  `,
+  // Member sessions (tokens kept only as hashes), and pictures tied to the member who stored them
+  // and to the secret of their download address.
+  `
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE INDEX sessions_by_member ON sessions(member_id);
+  ALTER TABLE storage_objects ADD COLUMN member_id INTEGER REFERENCES members(id) ON DELETE SET NULL;
+  ALTER TABLE storage_objects ADD COLUMN download_token_hash TEXT;
   `,
 ];
 

@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { listeningOrigin } from './origin';
 import { DEMO_EMAIL, loadSettings, type Settings } from './settings';
 
 export interface RunningServer {
@@ -12,9 +13,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  const origin =
-    settings.publicOrigin ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const origin = listeningOrigin(settings, port);
   const member = app.zuvo.db.prepare('SELECT 1 FROM members WHERE email = ?').get(DEMO_EMAIL);
   console.log(`Zuvo is running at ${origin}`);
   if (member) {

@@ -11,8 +11,13 @@ export interface Settings {
   dataDir: string;
   /** Origins other than the server's own that may call the API from a browser. */
   allowedOrigins: string[];
-  /** Origin written into addresses the server hands out; the request's Host when absent. */
+  /**
+   * Origin written into addresses the server hands out. When absent, mailed links use the origin
+   * the server listens on, and addresses answered to a request the origin that request used.
+   */
   publicOrigin: string | null;
+  /** Origin of the cloud storage whose picture addresses galleries accept besides our own. */
+  cloudStorageOrigin: string | null;
   /** Password of the seeded demo member. */
   demoPassword: string;
   /** Folder of the web build served at "/". */
@@ -44,11 +49,16 @@ function parseOrigins(text: string | undefined): string[] {
     .filter((origin) => origin !== '');
 }
 
-function parsePublicOrigin(text: string | undefined): string | null {
+function parseOrigin(name: string, text: string | undefined): string | null {
   if (text === undefined || text.trim() === '') return null;
-  const url = new URL(text.trim());
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`${name} must be an http(s) origin, got "${text}"`);
+  }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`ZUVO_PUBLIC_ORIGIN must be an http(s) origin, got "${text}"`);
+    throw new Error(`${name} must be an http(s) origin, got "${text}"`);
   }
   return url.origin;
 }
@@ -62,7 +72,8 @@ export function loadSettings(env: Env = process.env, root: string = process.cwd(
     dbPath: path.resolve(root, env.ZUVO_DB || path.join(dataDir, 'zuvo.sqlite')),
     dataDir,
     allowedOrigins: parseOrigins(env.ZUVO_ALLOWED_ORIGINS),
-    publicOrigin: parsePublicOrigin(env.ZUVO_PUBLIC_ORIGIN),
+    publicOrigin: parseOrigin('ZUVO_PUBLIC_ORIGIN', env.ZUVO_PUBLIC_ORIGIN),
+    cloudStorageOrigin: parseOrigin('ZUVO_CLOUD_STORAGE_ORIGIN', env.ZUVO_CLOUD_STORAGE_ORIGIN),
     demoPassword: env.ZUVO_DEMO_PASSWORD || 'zuvo-demo-2024',
     webDir: path.resolve(root, env.ZUVO_WEB_DIR || 'dist'),
     seedDemoData: env.ZUVO_DEMO_DATA !== '0',

@@ -6,9 +6,11 @@ export type JsonObject = Record<string, unknown>;
 const EMAIL_RULE =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-// Addresses name members in paths and in SQL parameters; these characters have no business in
-// one we accept, and refusing them keeps path splitting and quoting mistakes from ever mattering.
-const FORBIDDEN_IN_EMAIL = /['"`;\\/%*]|--|\/\*|[\u0000-\u001f\u007f]/;
+// Every query is parameterised, so quotes, "%", "*", "--" and "/" in an address are plain text; only
+// control characters (which a quoted local part could hold) are refused.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+export const MAX_EMAIL_LENGTH = 254;
 
 export function requireObject(body: unknown): JsonObject {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -78,8 +80,10 @@ export function checkEmail(value: unknown, label = 'Email'): string {
     throw badRequest(`${label} is required.`);
   }
   if (typeof value !== 'string') throw badRequest(`${label} must be a text.`);
-  if (value.includes('/')) throw badRequest(`${label} must not contain "/".`);
-  if (value.length > 254 || FORBIDDEN_IN_EMAIL.test(value) || !EMAIL_RULE.test(value)) {
+  if (value.length > MAX_EMAIL_LENGTH) {
+    throw badRequest(`${label} is longer than ${MAX_EMAIL_LENGTH} characters.`);
+  }
+  if (CONTROL_CHARACTER.test(value) || !EMAIL_RULE.test(value)) {
     throw badRequest(`${label} is not a valid e-mail address.`);
   }
   return value;
@@ -120,23 +124,38 @@ export function requireBirthDate(body: JsonObject, key: string, label: string): 
   return value;
 }
 
+function decodeSegment(part: string, label: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw badRequest(`${label} is not correctly percent-encoded.`);
+  }
+}
+
 /**
- * Splits a raw path remainder into exactly `count` decoded segments. A raw "/" inside a value
- * shows up as an extra segment, an escaped one as a "/" after decoding; both are refused by the
- * value checks, so they are reported the same way.
+ * The raw path remainder's segments, decoded. An address holding "/" reaches us split into
+ * several segments (the app escapes segment by segment), so the caller rejoins them.
  */
-export function pathSegments(raw: string, count: number, labels: string[]): string[] {
-  const pathOnly = raw.split('?')[0];
-  const parts = pathOnly.split('/');
-  if (parts.length > count) throw badRequest(`${labels[0]} must not contain "/".`);
-  if (parts.length < count || parts.some((part) => part === '')) {
+function rawSegments(raw: string): string[] {
+  return raw.split('?')[0].split('/');
+}
+
+/** An address that is the whole rest of the path, "/" inside it included. */
+export function emailInPath(raw: string, label = 'Email'): string {
+  const parts = rawSegments(raw);
+  if (parts.every((part) => part === '')) throw badRequest(`The path needs ${label}.`);
+  return parts.map((part) => decodeSegment(part, label)).join('/');
+}
+
+/** An address followed by one more segment, such as an id; the address may hold "/". */
+export function emailAndIdInPath(raw: string, labels: [string, string]): [string, string] {
+  const parts = rawSegments(raw);
+  const last = parts.pop() ?? '';
+  if (parts.length === 0 || parts.every((part) => part === '') || last === '') {
     throw badRequest(`The path needs ${labels.join(' and ')}.`);
   }
-  return parts.map((part, index) => {
-    try {
-      return decodeURIComponent(part);
-    } catch {
-      throw badRequest(`${labels[index]} is not correctly percent-encoded.`);
-    }
-  });
+  return [
+    parts.map((part) => decodeSegment(part, labels[0])).join('/'),
+    decodeSegment(last, labels[1]),
+  ];
 }

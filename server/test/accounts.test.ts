@@ -1,6 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { files, member, register, startTestServer, type TestServer } from './test_server';
+import { WRONG_LOGIN } from '../src/routes/accounts';
+import {
+  files,
+  member,
+  register,
+  signUp,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from './test_server';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -40,6 +49,7 @@ describe('register', () => {
     expect(data.createdAt).toMatch(ISO);
     expect(data.lastLogin).toBe(data.createdAt);
     expect(answer.text).not.toContain('correct horse');
+    expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('stores a scrypt hash, never the password', async () => {
@@ -73,10 +83,12 @@ describe('login', () => {
     expect(answer.status).toBe(201);
     expect(Object.keys(answer.body.data)).toEqual(MEMBER_KEYS);
     expect(answer.body.data.lastLogin > before).toBe(true);
+    expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it.each([
-    ['an unknown member', { email: 'nobody@example.com', password: 'whatever1' }, 404],
+    // An unknown address must not be told apart from a wrong password.
+    ['an unknown member', { email: 'nobody@example.com', password: 'whatever1' }, 400],
     ['a wrong password', { email: 'kofi+test@example.com', password: 'wrong password' }, 400],
     [
       'a password differing only by a trailing space',
@@ -86,24 +98,29 @@ describe('login', () => {
   ])('refuses %s', async (_case, body, status) => {
     const answer = await server.post('/login', body);
     expect(answer.status).toBe(status);
-    expect(typeof answer.body.message).toBe('string');
+    expect(answer.body.message).toBe(WRONG_LOGIN);
     expect(answer.body.data).toBeUndefined();
+    expect(answer.body.token).toBeUndefined();
   });
 });
 
 describe('updateUser', () => {
   it('answers 200 with a message and the updated member', async () => {
-    const created = await register(server);
-    const answer = await server.post('/updateUser', {
-      email: created.email,
-      firstName: 'Kwame',
-      lastName: 'Boateng',
-      phoneNumber: '0209999999',
-      dateOfBirth: '1988-03-01',
-      weight: 72.5,
-      height: 1.81,
-      sex: 'Other',
-    });
+    const { data: created, auth } = await signUp(server);
+    const answer = await server.post(
+      '/updateUser',
+      {
+        email: created.email,
+        firstName: 'Kwame',
+        lastName: 'Boateng',
+        phoneNumber: '0209999999',
+        dateOfBirth: '1988-03-01',
+        weight: 72.5,
+        height: 1.81,
+        sex: 'Other',
+      },
+      auth,
+    );
     expect(answer.status).toBe(200);
     expect(answer.body.message).toEqual(expect.any(String));
     expect(answer.body.data).toEqual({
@@ -117,18 +134,22 @@ describe('updateUser', () => {
     });
   });
 
-  it('answers 404 for an unknown member', async () => {
+  it('answers 403 for an address other than the session’s own', async () => {
+    const { auth } = await signUp(server);
     const { password: _unused, ...details } = member({ email: 'ghost@example.com' });
-    const answer = await server.post('/updateUser', details);
-    expect(answer.status).toBe(404);
+    const answer = await server.post('/updateUser', details, auth);
+    expect(answer.status).toBe(403);
     expect(answer.body.message).toEqual(expect.any(String));
   });
 });
 
 describe('resetPassword', () => {
-  beforeEach(() => register(server));
+  let session: SignedIn;
+  beforeEach(async () => {
+    session = await signUp(server);
+  });
   const change = (oldPassword: string, newOldPassword: string, referenceID = member().email) =>
-    server.post('/resetPassword', { referenceID, oldPassword, newOldPassword });
+    server.post('/resetPassword', { referenceID, oldPassword, newOldPassword }, session.auth);
 
   it('answers 200 and the new password is the one that logs in', async () => {
     const answer = await change('correct horse battery', 'a brand new secret');
@@ -150,7 +171,13 @@ describe('resetPassword', () => {
       409,
     ],
     ['the new password is too short', 'correct horse battery', 'short', undefined, 400],
-    ['the member is unknown', 'correct horse battery', 'a brand new secret', 'x@example.com', 404],
+    [
+      'it names another member',
+      'correct horse battery',
+      'a brand new secret',
+      'x@example.com',
+      403,
+    ],
   ])('refuses when %s', async (_case, oldPassword, newPassword, reference, status) => {
     const before = server.db.prepare('SELECT password_hash FROM members').get();
     const answer = await change(oldPassword, newPassword, reference);
@@ -207,10 +234,15 @@ describe('forgotPassword and the reset link', () => {
     expect((await server.request(`/password-reset/${linkIn(mail)![1]}`, {})).status).toBe(410);
   });
 
-  it('answers 404 for an unknown member and writes no mail', async () => {
-    const answer = await server.get('/forgotPassword/nobody@example.com');
-    expect(answer.status).toBe(404);
-    expect(answer.body.message).toEqual(expect.any(String));
+  it('answers an unknown address as a known one, and writes no mail', async () => {
+    const unknown = await server.get('/forgotPassword/nobody@example.com');
     expect(files(outbox())).toEqual([]);
+    const known = await server.get('/forgotPassword/kofi+test@example.com');
+    expect(files(outbox())).toHaveLength(1);
+    expect({ status: unknown.status, body: unknown.body }).toEqual({
+      status: known.status,
+      body: known.body,
+    });
+    expect(unknown.status).toBe(200);
   });
 });

@@ -2,11 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { encodePng } from '../src/png';
 import { DEMO_EMAIL } from '../src/settings';
-import { files, register, startTestServer, type TestServer } from './test_server';
+import {
+  DEMO_PASSWORD,
+  files,
+  logIn,
+  signUp,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from './test_server';
 
 let server: TestServer;
+let demo: SignedIn;
 beforeEach(async () => {
-  server = await startTestServer({ seedDemoData: true });
+  // Gallery addresses on this origin stand for the cloud storage of the phone builds.
+  server = await startTestServer({
+    seedDemoData: true,
+    cloudStorageOrigin: 'https://pictures.example',
+  });
+  demo = await logIn(server, DEMO_EMAIL, DEMO_PASSWORD);
 });
 afterEach(() => server.close());
 
@@ -50,20 +64,24 @@ describe('events', () => {
 });
 
 describe('event pictures', () => {
-  const list = (email: string, eventId: string) =>
-    server.get(`/events/images/${encodeURIComponent(email)}/${eventId}`);
+  const list = (email: string, eventId: string, auth = demo.auth) =>
+    server.get(`/events/images/${encodeURIComponent(email)}/${eventId}`, auth);
 
   it('lists only the member’s own pictures of the event, then grows by a posted one', async () => {
-    const other = await register(server);
-    const before = await list(other.email, '1');
+    const { data: other, auth } = await signUp(server);
+    const before = await list(other.email, '1', auth);
     expect(before.status).toBe(200);
     expect(before.body.data).toEqual([]);
 
-    const posted = await server.post('/events/image', {
-      userEmail: other.email,
-      eventId: '1',
-      imageUrl: 'https://pictures.example/kofi.jpg',
-    });
+    const posted = await server.post(
+      '/events/image',
+      {
+        userEmail: other.email,
+        eventId: '1',
+        imageUrl: 'https://pictures.example/kofi.jpg',
+      },
+      auth,
+    );
     expect(posted.status).toBe(201);
     expect(posted.body.message).toEqual(expect.any(String));
     expect(posted.body.data).toEqual({
@@ -73,7 +91,7 @@ describe('event pictures', () => {
       imageUrl: 'https://pictures.example/kofi.jpg',
     });
 
-    expect((await list(other.email, '1')).body.data).toEqual([posted.body.data]);
+    expect((await list(other.email, '1', auth)).body.data).toEqual([posted.body.data]);
     const demo = (await list(DEMO_EMAIL, '1')).body.data;
     expect(demo.length).toBe(2);
     expect(demo.every((p: { userEmail: string }) => p.userEmail === DEMO_EMAIL)).toBe(true);
@@ -84,15 +102,19 @@ describe('event pictures', () => {
     const name = `eventImages/${DEMO_EMAIL}22024-03-09 18:30:05.120457`;
     const stored = await server.request(`/storage/o/${encodeURIComponent(name)}`, {
       method: 'PUT',
-      headers: { 'content-type': 'image/png' },
+      headers: { 'content-type': 'image/png', ...demo.auth },
       body: new Uint8Array(encodePng(2, 2, () => [10, 20, 30])),
     });
     expect(stored.status).toBe(201);
-    const posted = await server.post('/events/image', {
-      userEmail: DEMO_EMAIL,
-      eventId: '2',
-      imageUrl: stored.body.downloadUrl,
-    });
+    const posted = await server.post(
+      '/events/image',
+      {
+        userEmail: DEMO_EMAIL,
+        eventId: '2',
+        imageUrl: stored.body.downloadUrl,
+      },
+      demo.auth,
+    );
     expect(posted.status).toBe(201);
     expect(posted.body.data.imageUrl).toBe(stored.body.downloadUrl);
     const listed = await list(DEMO_EMAIL, '2');
@@ -103,30 +125,34 @@ describe('event pictures', () => {
   });
 
   it.each([
-    ['an unknown member', 'ghost@example.com', '1'],
-    ['an unknown event', DEMO_EMAIL, '999'],
-  ])('answers 404 for %s', async (_case, email, eventId) => {
+    ['another member', 'ghost@example.com', '1', 403],
+    ['an unknown event', DEMO_EMAIL, '999', 404],
+  ])('answers %s with %s', async (_case, email, eventId, status) => {
     const listed = await list(email, eventId);
-    expect(listed.status).toBe(404);
+    expect(listed.status).toBe(status);
     expect(listed.body.message).toEqual(expect.any(String));
-    const posted = await server.post('/events/image', {
-      userEmail: email,
-      eventId,
-      imageUrl: 'https://pictures.example/a.jpg',
-    });
-    expect(posted.status).toBe(404);
+    const posted = await server.post(
+      '/events/image',
+      {
+        userEmail: email,
+        eventId,
+        imageUrl: 'https://pictures.example/a.jpg',
+      },
+      demo.auth,
+    );
+    expect(posted.status).toBe(status);
     expect(posted.body.message).toEqual(expect.any(String));
   });
 });
 
 describe('steps and points', () => {
-  const upload = (userEmail: string, stepsCount: string, dateFrom: string) =>
-    server.post('/recordSteps', { userEmail, stepsCount, dateFrom });
-  const points = (email: string) => server.get(`/steps/${email}`);
+  const upload = (userEmail: string, stepsCount: string, dateFrom: string, auth = demo.auth) =>
+    server.post('/recordSteps', { userEmail, stepsCount, dateFrom }, auth);
+  const points = (email: string, auth = demo.auth) => server.get(`/steps/${email}`, auth);
 
   it('gives 0 points as of the account’s creation before any upload', async () => {
-    const created = await register(server);
-    const answer = await points(created.email);
+    const { data: created, auth } = await signUp(server);
+    const answer = await points(created.email, auth);
     expect(answer.status).toBe(200);
     expect(answer.body.data).toEqual({
       points: 0,
@@ -135,21 +161,27 @@ describe('steps and points', () => {
   });
 
   it('gives one point per full 100 steps of the newest upload, as of its time', async () => {
-    const { email } = await register(server);
+    const {
+      data: { email },
+      auth,
+    } = await signUp(server);
     for (const [steps, at] of [
       ['1250', '2024-03-09 08:00:00.000'],
       ['18999', '2024-03-09 19:45:10.123456'],
     ]) {
-      const answer = await upload(email, steps, at);
+      const answer = await upload(email, steps, at, auth);
       expect(answer.status).toBe(200);
     }
-    expect((await points(email)).body.data).toEqual({
+    expect((await points(email, auth)).body.data).toEqual({
       points: 189,
       dateFrom: '2024-03-09 19:45:10',
     });
     // A smaller total later (another phone, a reset store) is still the newest word.
-    await upload(email, '0', '2024-03-10 07:00:00.000');
-    expect((await points(email)).body.data).toEqual({ points: 0, dateFrom: '2024-03-10 07:00:00' });
+    await upload(email, '0', '2024-03-10 07:00:00.000', auth);
+    expect((await points(email, auth)).body.data).toEqual({
+      points: 0,
+      dateFrom: '2024-03-10 07:00:00',
+    });
   });
 
   it.each([
@@ -165,17 +197,17 @@ describe('steps and points', () => {
     expect(answer.body.message).toEqual(expect.any(String));
   });
 
-  it('answers 404 for an unknown member', async () => {
-    expect((await points('ghost@example.com')).status).toBe(404);
+  it('answers 403 for an address other than the session’s own', async () => {
+    expect((await points('ghost@example.com')).status).toBe(403);
     const answer = await upload('ghost@example.com', '100', '2024-03-09 08:00:00.000');
-    expect(answer.status).toBe(404);
+    expect(answer.status).toBe(403);
     expect(answer.body.message).toEqual(expect.any(String));
   });
 });
 
 describe('device registration', () => {
-  const post = (userEmail: string, deviceId: string) =>
-    server.post('/registerDeviceId', { userEmail, deviceId });
+  const post = (userEmail: string, deviceId: string, auth = demo.auth) =>
+    server.post('/registerDeviceId', { userEmail, deviceId }, auth);
   const owner = (token: string) =>
     server.db
       .prepare(
@@ -191,14 +223,14 @@ describe('device registration', () => {
   });
 
   it('moves a token to the member who registers it next', async () => {
-    const other = await register(server);
+    const { data: other, auth } = await signUp(server);
     await post(DEMO_EMAIL, 'shared-phone');
-    expect((await post(other.email, 'shared-phone')).status).toBe(201);
+    expect((await post(other.email, 'shared-phone', auth)).status).toBe(201);
     expect(owner('shared-phone')).toEqual({ email: other.email });
   });
 
-  it('answers 404 for an unknown member', async () => {
-    expect((await post('ghost@example.com', 'token-2')).status).toBe(404);
+  it('answers 403 for an address other than the session’s own', async () => {
+    expect((await post('ghost@example.com', 'token-2')).status).toBe(403);
     expect(owner('token-2')).toBeUndefined();
   });
 });

@@ -1,10 +1,17 @@
 import { GATEWAY_PATH } from '../src/routes/payment_gateway';
 import { DEMO_EMAIL } from '../src/settings';
-import { files, member, snapshot, startTestServer, type TestServer } from './test_server';
+import {
+  DEMO_PASSWORD,
+  files,
+  logIn,
+  member,
+  snapshot,
+  startTestServer,
+  type TestServer,
+} from './test_server';
 
 // Every refusal must be a 400 with a "message" and leave the database and the outbox as they were.
-
-const DEMO_PASSWORD = 'demo-password-for-tests';
+// Requests go with the demo member's session, so the member-scoped routes judge the input itself.
 
 interface RouteCase {
   route: string;
@@ -12,6 +19,9 @@ interface RouteCase {
   required: string[];
   emailKey: string;
 }
+
+// The gallery's valid body names a picture on this cloud storage.
+const SETTINGS = { seedDemoData: true, cloudStorageOrigin: 'https://pictures.example' };
 
 const details = (() => {
   const { password: _password, email: _email, ...rest } = member();
@@ -108,14 +118,13 @@ const ROUTES: RouteCase[] = [
 ];
 
 const BAD_EMAILS = [
-  'a/b@example.com',
-  "o'hara@example.com",
-  'admin--@example.com',
-  'a%27b@example.com',
-  'a*b@example.com',
   'a"b@example.com',
   'demo@zuvo.app ',
   'not-an-address',
+  'a..b@example.com',
+  'a@example.c',
+  '"a\u0007b"@example.com',
+  `${'a'.repeat(250)}@example.com`,
 ];
 
 const wrongType = (value: unknown) => (typeof value === 'number' ? String(value) : 12345);
@@ -146,16 +155,15 @@ const bodyCases: BodyCase[] = ROUTES.flatMap(({ route, body, required, emailKey 
 
 const pathCases: [string, string][] = [
   ...['/forgotPassword/', '/steps/'].flatMap((prefix): [string, string][] => [
-    [prefix, 'a%2Fb@example.com'],
-    [prefix, 'a/b@example.com'],
-    [prefix, "o'hara@example.com"],
     [prefix, 'demo%40zuvo.app%27%20OR%20%271%27%3D%271'],
     [prefix, 'demo@zuvo.app%3B--'],
     [prefix, 'bad%E0%A4@example.com'],
+    [prefix, '%22a%07b%22@example.com'],
+    [prefix, 'a/b@example'],
   ]),
-  ['/events/images/', 'a%2Fb@example.com/1'],
-  ['/events/images/', 'a/b@example.com/1'],
-  ['/events/images/', "o'hara@example.com/1"],
+  ['/events/images/', 'demo@zuvo.app%20/1'],
+  ['/events/images/', 'bad%E0%A4@example.com/1'],
+  ['/events/images/', '1'],
   ['/events/images/', 'demo@zuvo.app/1%20OR%201%3D1'],
   ['/events/images/', 'demo@zuvo.app/abc'],
   ['/events/images/', 'demo@zuvo.app/'],
@@ -163,8 +171,10 @@ const pathCases: [string, string][] = [
 
 describe('refused input', () => {
   let server: TestServer;
+  let auth: Record<string, string>;
   beforeAll(async () => {
-    server = await startTestServer({ seedDemoData: true });
+    server = await startTestServer(SETTINGS);
+    auth = (await logIn(server, DEMO_EMAIL, DEMO_PASSWORD)).auth;
   });
   afterAll(() => server.close());
 
@@ -181,12 +191,12 @@ describe('refused input', () => {
   }
 
   it.each(bodyCases)('POST %s %s', async (route, _case, body) => {
-    const answer = await expectRefusedWithoutChange(() => server.post(route, body));
+    const answer = await expectRefusedWithoutChange(() => server.post(route, body, auth));
     if (route === GATEWAY_PATH) expect(answer.body.title).toBe(answer.body.message);
   });
 
   it.each(pathCases)('GET %s%s', async (prefix, rest) => {
-    await expectRefusedWithoutChange(() => server.get(prefix + rest));
+    await expectRefusedWithoutChange(() => server.get(prefix + rest, auth));
   });
 });
 
@@ -194,9 +204,10 @@ describe('the valid bodies those cases start from', () => {
   it.each(ROUTES.map((r) => [r.route, r.body] as const))(
     'POST %s is accepted',
     async (route, body) => {
-      const server = await startTestServer({ seedDemoData: true });
+      const server = await startTestServer(SETTINGS);
       try {
-        const answer = await server.post(route, body);
+        const { auth } = await logIn(server, DEMO_EMAIL, DEMO_PASSWORD);
+        const answer = await server.post(route, body, auth);
         expect([200, 201]).toContain(answer.status);
       } finally {
         await server.close();

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { buildServer } from '../src/app';
-import { openDatabase, SCHEMA_VERSION } from '../src/db';
+import { migrations, openDatabase, SCHEMA_VERSION } from '../src/db';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { DEMO_EMAIL, loadSettings } from '../src/settings';
 import { snapshot, tempDir, testSettings } from './test_server';
@@ -15,6 +17,7 @@ describe('settings', () => {
       dataDir: '/srv/zuvo/server/data',
       webDir: '/srv/zuvo/dist',
       publicOrigin: null,
+      cloudStorageOrigin: null,
       seedDemoData: true,
     });
     expect(settings.demoPassword.length).toBeGreaterThanOrEqual(8);
@@ -28,6 +31,7 @@ describe('settings', () => {
         ZUVO_DATA_DIR: '/var/zuvo',
         ZUVO_ALLOWED_ORIGINS: 'https://a.example/, https://b.example',
         ZUVO_PUBLIC_ORIGIN: 'https://zuvo.example/',
+        ZUVO_CLOUD_STORAGE_ORIGIN: 'https://firebasestorage.googleapis.com/',
         ZUVO_DEMO_PASSWORD: 'another-one',
         ZUVO_WEB_DIR: 'web',
       },
@@ -39,6 +43,7 @@ describe('settings', () => {
       dataDir: '/var/zuvo',
       allowedOrigins: ['https://a.example', 'https://b.example'],
       publicOrigin: 'https://zuvo.example',
+      cloudStorageOrigin: 'https://firebasestorage.googleapis.com',
       demoPassword: 'another-one',
       webDir: '/srv/zuvo/web',
     });
@@ -47,6 +52,7 @@ describe('settings', () => {
   it.each([
     [{ ZUVO_PORT: 'eighty' }, /ZUVO_PORT/],
     [{ ZUVO_PUBLIC_ORIGIN: 'ftp://x.example' }, /ZUVO_PUBLIC_ORIGIN/],
+    [{ ZUVO_CLOUD_STORAGE_ORIGIN: 'not an origin' }, /ZUVO_CLOUD_STORAGE_ORIGIN/],
   ])('refuses %p', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -82,6 +88,50 @@ describe('database and demo data', () => {
     const second = openDatabase(file);
     expect(second.isNew).toBe(false);
     second.db.close();
+  });
+
+  it('brings a file of the first schema up to date, keeping its members and pictures', async () => {
+    const settings = testSettings(dir);
+    const old = new Database(settings.dbPath);
+    old.exec(migrations[0]);
+    old.pragma('user_version = 1');
+    old
+      .prepare(
+        `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
+           date_of_birth, weight, height, sex, created_at, last_login)
+         VALUES (?, ?, 'Ama', 'Mensah', '024', '1990-01-01', 60, 1.6, 'Female', ?, ?)`,
+      )
+      .run('ama@example.com', await hashPassword('old member pass'), '2024-01-01', '2024-01-01');
+    const name = 'eventImages/ama@example.com12024-03-09 18:30:05.120';
+    const fileName = createHash('sha256').update(name).digest('hex');
+    fs.mkdirSync(path.join(dir, 'pictures'));
+    fs.writeFileSync(path.join(dir, 'pictures', fileName), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    old
+      .prepare(
+        `INSERT INTO storage_objects (name, file_name, content_type, size, stored_at)
+         VALUES (?, ?, 'image/jpeg', 4, '2024-03-09')`,
+      )
+      .run(name, fileName);
+    old.close();
+
+    const app = await buildServer(settings);
+    try {
+      expect(app.zuvo.createdDatabase).toBe(false);
+      expect(app.zuvo.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const login = await fetch(`${base}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ email: 'ama@example.com', password: 'old member pass' }),
+      });
+      expect(login.status).toBe(201);
+      expect(((await login.json()) as { token: string }).token).toEqual(expect.any(String));
+      // Addresses handed out before download tokens existed keep working.
+      const picture = await fetch(`${base}/storage/o/${encodeURIComponent(name)}`);
+      expect(picture.status).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 
   it('seeds a new database only, and the demo member logs in with the configured password', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { files, member, register, startTestServer, type TestServer } from './test_server';
+import { files, member, signUp, startTestServer, type TestServer } from './test_server';
 
 // The settings screens' three requests, sent as the app writes them: what comes back is what the
 // profile, security and support screens read.
@@ -13,11 +13,12 @@ afterEach(() => server.close());
 
 describe('/updateUser', () => {
   it('takes the profile as the app writes it (70.0, member order) and answers message and member', async () => {
-    const created = await register(server);
+    const { data: created, auth } = await signUp(server);
     const answer = await server.post(
       '/updateUser',
       `{"email":"${created.email}","firstName":"Kwesi","lastName":"Boateng ","phoneNumber":"020",` +
         '"dateOfBirth":"1990-02-03","weight":70.0,"height":1.8,"sex":"Female"}',
+      auth,
     );
     expect(answer.status).toBe(200);
     expect(answer.body.message).toEqual(expect.any(String));
@@ -44,9 +45,9 @@ describe('/updateUser', () => {
     ['a sex in another letter case', { sex: 'female' }],
     ['a birth date after today', { dateOfBirth: '2999-01-01' }],
   ])('refuses %s with 400 and a message, changing nothing', async (_case, change) => {
-    const created = await register(server);
+    const { data: created, auth } = await signUp(server);
     const { password: _password, ...details } = member();
-    const answer = await server.post('/updateUser', { ...details, ...change });
+    const answer = await server.post('/updateUser', { ...details, ...change }, auth);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
     const login = await server.post('/login', {
@@ -59,24 +60,32 @@ describe('/updateUser', () => {
 
 describe('/resetPassword', () => {
   it('judges the current password before comparing it with the new one', async () => {
-    const created = await register(server);
-    const answer = await server.post('/resetPassword', {
-      referenceID: created.email,
-      oldPassword: 'a wrong password',
-      newOldPassword: 'a wrong password',
-    });
+    const { data: created, auth } = await signUp(server);
+    const answer = await server.post(
+      '/resetPassword',
+      {
+        referenceID: created.email,
+        oldPassword: 'a wrong password',
+        newOldPassword: 'a wrong password',
+      },
+      auth,
+    );
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/current password is not correct/);
   });
 
   it('takes a new password that differs from the current one only in letter case', async () => {
-    const created = await register(server);
+    const { data: created, auth } = await signUp(server);
     const current = member().password;
-    const answer = await server.post('/resetPassword', {
-      referenceID: created.email,
-      oldPassword: current,
-      newOldPassword: current.toUpperCase(),
-    });
+    const answer = await server.post(
+      '/resetPassword',
+      {
+        referenceID: created.email,
+        oldPassword: current,
+        newOldPassword: current.toUpperCase(),
+      },
+      auth,
+    );
     expect(answer.status).toBe(200);
     expect(answer.body.message).toEqual(expect.any(String));
   });

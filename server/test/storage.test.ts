@@ -1,9 +1,11 @@
-import { startTestServer, type TestServer } from './test_server';
+import { signUp, startTestServer, type SignedIn, type TestServer } from './test_server';
 import { encodePng } from '../src/png';
 
 let server: TestServer;
+let owner: SignedIn;
 beforeEach(async () => {
   server = await startTestServer();
+  owner = await signUp(server, { email: 'a@b.com' });
 });
 afterEach(() => server.close());
 
@@ -14,10 +16,10 @@ const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0]);
 const NAME = 'eventImages/a@b.com12023-03-04 19:45:10.123456';
 const SEGMENT = 'eventImages%2Fa%40b.com12023-03-04%2019%3A45%3A10.123456';
 
-const put = (segment: string, body: Buffer | string, type = 'image/png') =>
+const put = (segment: string, body: Buffer | string, type = 'image/png', auth = owner.auth) =>
   server.request(`/storage/o/${segment}`, {
     method: 'PUT',
-    headers: { 'content-type': type },
+    headers: { 'content-type': type, ...auth },
     body: typeof body === 'string' ? body : new Uint8Array(body),
   });
 
@@ -25,7 +27,9 @@ describe('picture storage', () => {
   it('stores a picture and serves it back at its download address', async () => {
     const answer = await put(SEGMENT, png);
     expect(answer.status).toBe(201);
-    expect(answer.body.downloadUrl).toBe(`${server.base}/storage/o/${SEGMENT}`);
+    expect(answer.body.downloadUrl).toMatch(
+      new RegExp(`^${server.base}/storage/o/${SEGMENT}\\?token=[A-Za-z0-9_-]{32}$`),
+    );
     const download = await fetch(answer.body.downloadUrl);
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe('image/png');
@@ -35,19 +39,26 @@ describe('picture storage', () => {
     ]);
   });
 
-  it('replaces an object written again under the same name', async () => {
-    await put(SEGMENT, png);
-    await put(SEGMENT, jpeg, 'image/jpeg');
-    const download = await fetch(`${server.base}/storage/o/${SEGMENT}`);
-    expect(download.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await download.arrayBuffer()).equals(jpeg)).toBe(true);
+  it('never replaces an object: a second write under the same name gets 409', async () => {
+    const first = await put(SEGMENT, png);
+    const before = server.db.prepare('SELECT * FROM storage_objects').all();
+    const again = await put(SEGMENT, jpeg, 'image/jpeg');
+    expect(again.status).toBe(409);
+    expect(again.body.message).toEqual(expect.any(String));
+    expect(server.db.prepare('SELECT * FROM storage_objects').all()).toEqual(before);
+    const download = await fetch(first.body.downloadUrl);
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await download.arrayBuffer()).equals(png)).toBe(true);
   });
 
   it('uses the configured public origin in download addresses', async () => {
     await server.close();
     server = await startTestServer({ publicOrigin: 'https://zuvo.example' });
+    owner = await signUp(server, { email: 'a@b.com' });
     const answer = await put(SEGMENT, png);
-    expect(answer.body.downloadUrl).toBe(`https://zuvo.example/storage/o/${SEGMENT}`);
+    expect(answer.body.downloadUrl).toMatch(
+      new RegExp(`^https://zuvo\\.example/storage/o/${SEGMENT}\\?token=`),
+    );
   });
 
   it.each([

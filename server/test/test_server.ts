@@ -7,6 +7,7 @@ import type { Db } from '../src/db';
 import type { Settings } from '../src/settings';
 
 export const APP_ORIGIN = 'http://app.example:8081';
+export const DEMO_PASSWORD = 'demo-password-for-tests';
 
 export interface Answer {
   status: number;
@@ -41,7 +42,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     dataDir: dir,
     allowedOrigins: [APP_ORIGIN],
     publicOrigin: null,
-    demoPassword: 'demo-password-for-tests',
+    cloudStorageOrigin: null,
+    demoPassword: DEMO_PASSWORD,
     webDir: path.join(dir, 'web'),
     seedDemoData: false,
     logRequests: false,
@@ -117,7 +119,35 @@ export const member = (overrides: Record<string, unknown> = {}) => ({
 });
 
 export async function register(server: TestServer, overrides: Record<string, unknown> = {}) {
+  return (await signUp(server, overrides)).data;
+}
+
+/** The header that sends a session token along. */
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export interface SignedIn {
+  data: any;
+  token: string;
+  /** The headers of a request made in this session. */
+  auth: Record<string, string>;
+}
+
+/** Registers a member; the registration's answer carries the first session. */
+export async function signUp(
+  server: TestServer,
+  overrides: Record<string, unknown> = {},
+): Promise<SignedIn> {
   const answer = await server.post('/register', member(overrides));
   if (answer.status !== 200) throw new Error(`register failed: ${answer.text}`);
-  return answer.body.data;
+  return { data: answer.body.data, token: answer.body.token, auth: bearer(answer.body.token) };
+}
+
+export async function logIn(
+  server: TestServer,
+  email: string,
+  password: string,
+): Promise<SignedIn> {
+  const answer = await server.post('/login', { email, password });
+  if (answer.status !== 201) throw new Error(`login failed: ${answer.text}`);
+  return { data: answer.body.data, token: answer.body.token, auth: bearer(answer.body.token) };
 }

@@ -1,14 +1,22 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { badRequest, conflict } from '../errors';
 import { findMember, requireMember, SEXES, toRecord, type MemberRow } from '../members';
-import { requestOrigin } from '../origin';
+import { ownOrigin } from '../origin';
 import { writeMail } from '../outbox';
 import { hashPassword, verifyPassword } from '../passwords';
 import {
+  endSession,
+  endSessionsOf,
+  hashToken,
+  requireSelf,
+  requireSession,
+  startSession,
+} from '../sessions';
+import {
   checkEmail,
-  pathSegments,
+  emailInPath,
   requireBirthDate,
   requireChoice,
   requireEmail,
@@ -40,11 +48,14 @@ function readDetails(body: JsonObject) {
   };
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+export const WRONG_LOGIN = 'The e-mail address or the password is not correct.';
+export const RESET_MAIL_SENT =
+  'We have sent a link to reset your password to your e-mail address, if an account uses it.';
 
-export function accountRoutes(app: FastifyInstance, { db, settings }: Context): void {
+export function accountRoutes(app: FastifyInstance, { db, settings, guard }: Context): void {
+  // Unknown addresses are checked against this hash, so they take as long as a wrong password.
+  const stranger = hashPassword(randomBytes(16).toString('base64'));
+
   app.post('/register', async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
@@ -79,20 +90,24 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: Context): 
       }
       throw error;
     }
+    const member = requireMember(db, email);
     return reply.code(200).send({
       message: 'Registration successful.',
-      data: toRecord(requireMember(db, email)),
+      data: toRecord(member),
+      token: startSession(db, member.id),
     });
   });
 
+  // An unknown address gets the answer of a wrong password, after the same work.
   app.post('/login', async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const password = requirePassword(body, 'password', 'Password');
-    const member = requireMember(db, email);
-    if (!(await verifyPassword(password, member.password_hash))) {
-      throw badRequest('The password is not correct.');
-    }
+    guard.attempt(email, request.ip);
+    const member = findMember(db, email);
+    const matches = await verifyPassword(password, member?.password_hash ?? (await stranger));
+    if (!member || !matches) throw badRequest(WRONG_LOGIN);
+    guard.succeeded(email, request.ip);
     db.prepare('UPDATE members SET last_login = ? WHERE id = ?').run(
       new Date().toISOString(),
       member.id,
@@ -100,14 +115,38 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: Context): 
     return reply.code(201).send({
       message: 'Login successful.',
       data: toRecord(requireMember(db, email)),
+      token: startSession(db, member.id),
+    });
+  });
+
+  app.register(async (scope) => {
+    // The app may send its logout with an empty JSON body.
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      (_request, text, done) => {
+        const source = (text as string).trim();
+        if (source === '') return done(null, {});
+        try {
+          done(null, JSON.parse(source));
+        } catch {
+          done(badRequest('The request body is not valid JSON.'), undefined);
+        }
+      },
+    );
+    scope.post('/logout', async (request, reply) => {
+      const session = requireSession(db, request);
+      endSession(db, session.id);
+      return reply.code(200).send({ message: 'You have been logged out.' });
     });
   });
 
   app.post('/updateUser', async (request, reply) => {
+    const session = requireSession(db, request);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const details = readDetails(body);
-    const member = requireMember(db, email);
+    const member = requireSelf(session, email);
     db.prepare(
       `UPDATE members SET first_name = ?, last_name = ?, phone_number = ?, date_of_birth = ?,
          weight = ?, height = ?, sex = ?
@@ -124,61 +163,75 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: Context): 
     );
     return reply.code(200).send({
       message: 'Your profile has been updated.',
-      data: toRecord(requireMember(db, email)),
+      data: toRecord(requireMember(db, member.email)),
     });
   });
 
+  // The same answer whether or not the address is registered; only a member gets a mail.
   app.get('/forgotPassword/*', async (request, reply) => {
-    const [email] = pathSegments(request.url.slice('/forgotPassword/'.length), 1, ['Email']);
-    const member = requireMember(db, checkEmail(email));
-    const token = randomBytes(32).toString('base64url');
-    const now = Date.now();
-    db.prepare(
-      'INSERT INTO password_resets (member_id, token_hash, expires_at) VALUES (?, ?, ?)',
-    ).run(member.id, hashToken(token), new Date(now + RESET_LINK_LIFETIME_MS).toISOString());
-    const link = `${requestOrigin(request, settings)}/password-reset/${token}`;
-    writeMail(settings.dataDir, {
-      to: member.email,
-      subject: 'Reset your Zuvo password',
-      text: [
-        `Hello ${member.first_name},`,
-        '',
-        'Someone asked to reset the password of your Zuvo account.',
-        `Open this link within an hour to choose a new one: ${link}`,
-        '',
-        'If it was not you, ignore this message; your password stays as it is.',
-      ].join('\n'),
-    });
-    request.log.info({ member: member.id }, 'password reset mail written to the outbox');
-    return reply.code(200).send({
-      message: 'We have sent a link to reset your password to your e-mail address.',
-    });
+    const email = checkEmail(emailInPath(request.url.slice('/forgotPassword/'.length)));
+    const member = findMember(db, email);
+    if (member) {
+      const token = randomBytes(32).toString('base64url');
+      const now = Date.now();
+      db.prepare(
+        'INSERT INTO password_resets (member_id, token_hash, expires_at) VALUES (?, ?, ?)',
+      ).run(member.id, hashToken(token), new Date(now + RESET_LINK_LIFETIME_MS).toISOString());
+      const link = `${ownOrigin(request, settings)}/password-reset/${token}`;
+      writeMail(settings.dataDir, {
+        to: member.email,
+        subject: 'Reset your Zuvo password',
+        text: [
+          `Hello ${member.first_name},`,
+          '',
+          'Someone asked to reset the password of your Zuvo account.',
+          `Open this link within an hour to choose a new one: ${link}`,
+          '',
+          'If it was not you, ignore this message; your password stays as it is.',
+        ].join('\n'),
+      });
+      request.log.info({ member: member.id }, 'password reset mail written to the outbox');
+    }
+    return reply.code(200).send({ message: RESET_MAIL_SENT });
   });
 
   app.post('/resetPassword', async (request, reply) => {
+    const session = requireSession(db, request);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'referenceID', 'Account reference');
     const oldPassword = requirePassword(body, 'oldPassword', 'Current password');
     const newPassword = requireNewPassword(body, 'newOldPassword', 'New password');
-    const member: MemberRow = requireMember(db, email);
+    const member: MemberRow = requireSelf(session, email);
+    guard.attempt(member.email, request.ip);
     if (!(await verifyPassword(oldPassword, member.password_hash))) {
       throw badRequest('The current password is not correct.');
     }
+    guard.succeeded(member.email, request.ip);
     if (newPassword === oldPassword) {
       throw conflict('New password can not be the same as current password.');
     }
-    await setPassword(db, member.id, newPassword);
+    // Whoever else holds a session of this account (a lost phone) is logged out; this one stays.
+    await setPassword(db, member.id, newPassword, { keepSession: session.id });
     return reply.code(200).send({ message: 'Your password has been changed.' });
   });
 }
 
-/** Replaces a member's password; outstanding reset links stop working. */
-export async function setPassword(db: Context['db'], memberId: number, password: string) {
+/**
+ * Replaces a member's password; outstanding reset links stop working and every session but
+ * `keepSession` ends.
+ */
+export async function setPassword(
+  db: Context['db'],
+  memberId: number,
+  password: string,
+  { keepSession = null }: { keepSession?: number | null } = {},
+) {
   const passwordHash = await hashPassword(password);
   db.transaction(() => {
     db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
     db.prepare(
       'UPDATE password_resets SET used_at = ? WHERE member_id = ? AND used_at IS NULL',
     ).run(new Date().toISOString(), memberId);
+    endSessionsOf(db, memberId, keepSession);
   })();
 }

@@ -2,9 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { Db } from '../db';
 import { badRequest, notFound } from '../errors';
-import { requireMember } from '../members';
-import { absoluteUrl, requestOrigin } from '../origin';
-import { checkEmail, pathSegments, requireEmail, requireObject, requireText } from '../validation';
+import type { MemberRow } from '../members';
+import { absoluteUrl, ownOrigin, requestOrigin } from '../origin';
+import { hashToken, requireSelf, requireSession } from '../sessions';
+import type { Settings } from '../settings';
+import { downloadPath, type ObjectRow } from './storage';
+import {
+  checkEmail,
+  emailAndIdInPath,
+  requireEmail,
+  requireObject,
+  requireText,
+} from '../validation';
 
 interface EventRow {
   id: number;
@@ -39,7 +48,21 @@ function toPicture(row: ImageRow) {
   return { id: row.id, eventId: row.event_id, userEmail: row.email, imageUrl: row.image_url };
 }
 
-function checkImageUrl(text: string): string {
+const NOT_YOUR_PICTURE =
+  'The picture address must be the download address of a picture you uploaded.';
+
+/**
+ * What a gallery keeps of a posted address: a picture this server stored for the member (kept as
+ * a path, so it follows the origin the gallery is read from), or one on the configured cloud
+ * storage. Anything else (a tracking pixel, another member's picture) is refused.
+ */
+function acceptedPicture(
+  db: Db,
+  settings: Settings,
+  origins: string[],
+  member: MemberRow,
+  text: string,
+): string {
   let url: URL;
   try {
     url = new URL(text);
@@ -49,7 +72,26 @@ function checkImageUrl(text: string): string {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw badRequest('Image address must be a web address.');
   }
-  return text;
+  if (settings.cloudStorageOrigin !== null && url.origin === settings.cloudStorageOrigin) {
+    return text;
+  }
+  const segment = /^\/storage\/o\/([^/]+)$/.exec(url.pathname)?.[1];
+  const token = url.searchParams.get('token');
+  if (!origins.includes(url.origin) || segment === undefined || token === null) {
+    throw badRequest(NOT_YOUR_PICTURE);
+  }
+  let name: string;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    throw badRequest(NOT_YOUR_PICTURE);
+  }
+  const row = db.prepare('SELECT * FROM storage_objects WHERE name = ?').get(name) as
+    ObjectRow | undefined;
+  if (!row || row.member_id !== member.id || row.download_token_hash !== hashToken(token)) {
+    throw badRequest(NOT_YOUR_PICTURE);
+  }
+  return downloadPath(name, token);
 }
 
 export function eventRoutes(app: FastifyInstance, { db, settings }: Context): void {
@@ -72,13 +114,14 @@ export function eventRoutes(app: FastifyInstance, { db, settings }: Context): vo
   });
 
   app.get('/events/images/*', async (request, reply) => {
-    const [email, eventIdText] = pathSegments(request.url.slice('/events/images/'.length), 2, [
+    const session = requireSession(db, request);
+    const [email, eventIdText] = emailAndIdInPath(request.url.slice('/events/images/'.length), [
       'Email',
       'Event id',
     ]);
     checkEmail(email);
     const eventId = parseEventId(eventIdText);
-    const member = requireMember(db, email);
+    const member = requireSelf(session, email);
     requireEvent(db, eventId);
     const rows = db
       .prepare(
@@ -94,14 +137,21 @@ export function eventRoutes(app: FastifyInstance, { db, settings }: Context): vo
   });
 
   app.post('/events/image', async (request, reply) => {
+    const session = requireSession(db, request);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'userEmail');
     const eventId = parseEventId(requireText(body, 'eventId', { label: 'Event id', max: 12 }));
-    const imageUrl = checkImageUrl(
-      requireText(body, 'imageUrl', { label: 'Image address', max: 2048 }),
-    );
-    const member = requireMember(db, email);
+    const posted = requireText(body, 'imageUrl', { label: 'Image address', max: 2048 });
+    const member = requireSelf(session, email);
     requireEvent(db, eventId);
+    const origin = requestOrigin(request, settings);
+    const imageUrl = acceptedPicture(
+      db,
+      settings,
+      [origin, ownOrigin(request, settings)],
+      member,
+      posted,
+    );
     const { lastInsertRowid } = db
       .prepare(
         'INSERT INTO event_images (event_id, member_id, image_url, created_at) VALUES (?, ?, ?, ?)',
@@ -112,7 +162,7 @@ export function eventRoutes(app: FastifyInstance, { db, settings }: Context): vo
       data: toPicture({
         id: Number(lastInsertRowid),
         event_id: eventId,
-        image_url: imageUrl,
+        image_url: absoluteUrl(imageUrl, origin),
         email: member.email,
       }),
     });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { addFormParser, type Context } from '../context';
 import { escapeHtml, sendPage } from '../html';
-import { hashToken, setPassword } from './accounts';
+import { hashToken } from '../sessions';
+import { setPassword } from './accounts';
 
 interface ResetRow {
   id: number;
@@ -25,7 +26,7 @@ function form(token: string, error?: string): string {
 }
 
 /** The page behind the link of the reset mail. */
-export function passwordResetPage(app: FastifyInstance, { db }: Context): void {
+export function passwordResetPage(app: FastifyInstance, { db, guard }: Context): void {
   app.register(async (pages) => {
     addFormParser(pages);
 
@@ -60,7 +61,12 @@ export function passwordResetPage(app: FastifyInstance, { db }: Context): void {
       else if (password.length > 256) error = 'The password is longer than 256 characters.';
       else if (password !== confirm) error = 'Passwords not the same.';
       if (error) return sendPage(reply, 400, TITLE, form(request.params.token, error));
+      // The mailed link proves the address: every session ends (whoever guessed or stole the old
+      // password is out) and the wrong-password count of the address starts afresh.
       await setPassword(db, link.member_id, password);
+      const member = db.prepare('SELECT email FROM members WHERE id = ?').get(link.member_id) as
+        { email: string } | undefined;
+      if (member) guard.cleared(member.email);
       return sendPage(
         reply,
         200,

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { Db } from '../db';
 import { badRequest } from '../errors';
-import { requireMember, type MemberRow } from '../members';
-import { checkEmail, pathSegments, requireEmail, requireObject, requireText } from '../validation';
+import type { MemberRow } from '../members';
+import { requireSelf, requireSession } from '../sessions';
+import { checkEmail, emailInPath, requireEmail, requireObject, requireText } from '../validation';
 
 export const STEPS_PER_POINT = 100;
 
@@ -56,12 +57,14 @@ export function pointsOf(db: Db, member: MemberRow): Points {
 
 export function stepRoutes(app: FastifyInstance, { db }: Context): void {
   app.get('/steps/*', async (request, reply) => {
-    const [email] = pathSegments(request.url.slice('/steps/'.length), 1, ['Email']);
-    const member = requireMember(db, checkEmail(email));
+    const session = requireSession(db, request);
+    const email = checkEmail(emailInPath(request.url.slice('/steps/'.length)));
+    const member = requireSelf(session, email);
     return reply.code(200).send({ data: pointsOf(db, member) });
   });
 
   app.post('/recordSteps', async (request, reply) => {
+    const session = requireSession(db, request);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'userEmail');
     const stepsText = requireText(body, 'stepsCount', { label: 'Steps count', max: 12 });
@@ -72,7 +75,7 @@ export function stepRoutes(app: FastifyInstance, { db }: Context): void {
     if (!isRealDateTime(dateFrom)) {
       throw badRequest('Date must be a local date and time written yyyy-MM-dd HH:mm:ss.SSS.');
     }
-    const member = requireMember(db, email);
+    const member = requireSelf(session, email);
     db.prepare(
       'INSERT INTO step_records (member_id, steps_count, date_from, received_at) VALUES (?, ?, ?, ?)',
     ).run(member.id, Number(stepsText), dateFrom, new Date().toISOString());

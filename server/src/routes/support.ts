@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { conflict } from '../errors';
-import { requireMember } from '../members';
+import { requireSelf, requireSession } from '../sessions';
 import { writeMail } from '../outbox';
 import { optionalText, requireEmail, requireObject, requireText } from '../validation';
 
@@ -42,10 +42,11 @@ export function supportRoutes(app: FastifyInstance, { db, settings }: Context): 
   });
 
   app.post('/registerDeviceId', async (request, reply) => {
+    const session = requireSession(db, request);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'userEmail');
     const token = requireText(body, 'deviceId', { label: 'Device id', max: 4096 });
-    const member = requireMember(db, email);
+    const member = requireSelf(session, email);
     const existing = db
       .prepare('SELECT member_id FROM device_tokens WHERE token = ?')
       .get(token) as { member_id: number } | undefined;

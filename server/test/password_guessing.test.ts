@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { RESET_MAIL_SENT, WRONG_LOGIN } from '../src/routes/accounts';
+import { FAILURE_WINDOW_MS, FailureCounter, FAILURES_PER_CLIENT } from '../src/throttle';
+import { files, member, signUp, startTestServer, type TestServer } from './test_server';
+
+const OWNER = member().email;
+const PASSWORD = member().password;
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+  await signUp(server);
+});
+afterEach(() => server.close());
+
+const login = (email: string, password: string) => server.post('/login', { email, password });
+const outbox = () => path.join(server.dir, 'outbox');
+const mails = () =>
+  files(outbox()).map((file) => fs.readFileSync(path.join(outbox(), file), 'utf8'));
+
+describe('password guessing', () => {
+  it('holds an address back after 5 wrong passwords, even from the right one', async () => {
+    for (let i = 0; i < 5; i++) {
+      const wrong = await login(OWNER, `guess number ${i}`);
+      expect(wrong.status).toBe(400);
+    }
+    const held = await login(OWNER, PASSWORD);
+    expect(held.status).toBe(429);
+    expect(held.body.message).toMatch(/try again in 15 minutes/);
+    expect(held.body.token).toBeUndefined();
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
+    // An unknown address is held back like a known one.
+    for (let i = 0; i < 5; i++) await login('nobody@example.com', `guess ${i}`);
+    expect((await login('nobody@example.com', 'one more')).status).toBe(429);
+  });
+
+  it('holds back a burst of parallel guesses after the same 5', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(OWNER, `parallel guess ${i}`)),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
+  });
+
+  it('does not count right passwords against the client', async () => {
+    for (let i = 0; i < FAILURES_PER_CLIENT + 5; i++) {
+      expect((await login(OWNER, PASSWORD)).status).toBe(201);
+    }
+  });
+
+  it('leaves the reset by mail working, and the new password logs in at once', async () => {
+    for (let i = 0; i < 6; i++) await login(OWNER, `guess number ${i}`);
+    expect((await login(OWNER, PASSWORD)).status).toBe(429);
+
+    const asked = await server.get(`/forgotPassword/${OWNER}`);
+    expect(asked.status).toBe(200);
+    const link = /\/password-reset\/(\S+)/.exec(mails()[0])![0];
+    expect((await server.request(link, {})).status).toBe(200);
+    const reset = await server.request(link, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        password: 'reset secret 1',
+        confirm: 'reset secret 1',
+      }).toString(),
+    });
+    expect(reset.status).toBe(200);
+    expect((await login(OWNER, 'reset secret 1')).status).toBe(201);
+  });
+
+  it('holds a client back after 20 wrong passwords over any addresses', async () => {
+    for (let i = 0; i < FAILURES_PER_CLIENT; i++) {
+      expect((await login(`person${i}@example.com`, 'a guess 123')).status).toBe(400);
+    }
+    expect((await login(OWNER, PASSWORD)).status).toBe(429);
+  });
+
+  it('counts wrong current passwords of a password change too', async () => {
+    const { auth } = await signUp(server, { email: 'ama@example.com' });
+    const change = (oldPassword: string) =>
+      server.post(
+        '/resetPassword',
+        { referenceID: 'ama@example.com', oldPassword, newOldPassword: 'a brand new secret' },
+        auth,
+      );
+    for (let i = 0; i < 5; i++) expect((await change(`guess ${i}`)).status).toBe(400);
+    expect((await change(PASSWORD)).status).toBe(429);
+    expect((await login('ama@example.com', PASSWORD)).status).toBe(429);
+  });
+
+  it('forgets failures once the window has passed', () => {
+    let now = 1_000_000;
+    const counter = new FailureCounter(2, FAILURE_WINDOW_MS, () => now);
+    counter.fail('a');
+    now += 60_000;
+    counter.fail('a');
+    expect(counter.waitFor('a')).toBe(FAILURE_WINDOW_MS - 60_000);
+    expect(counter.waitFor('b')).toBe(0);
+    // The older failure leaves the window first, and with it the hold.
+    now += FAILURE_WINDOW_MS - 60_000 - 1;
+    expect(counter.waitFor('a')).toBe(1);
+    now += 1;
+    expect(counter.waitFor('a')).toBe(0);
+    counter.fail('a');
+    expect(counter.waitFor('a')).toBe(60_000);
+  });
+});
+
+describe('the answer to an unknown address', () => {
+  it('is the answer to a wrong password, and takes as long', async () => {
+    const timed = async (email: string) => {
+      const started = performance.now();
+      const answer = await login(email, 'not the password');
+      return { answer, ms: performance.now() - started };
+    };
+    const wrong = [];
+    const unknown = [];
+    for (let i = 0; i < 3; i++) {
+      wrong.push(await timed(OWNER));
+      unknown.push(await timed(`nobody${i}@example.com`));
+    }
+    for (const { answer } of [...wrong, ...unknown]) {
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ message: WRONG_LOGIN });
+    }
+    const total = (list: { ms: number }[]) => list.reduce((sum, { ms }) => sum + ms, 0);
+    // Without the scrypt run an unknown address answers in about a millisecond.
+    expect(total(unknown)).toBeGreaterThan(total(wrong) * 0.5);
+  });
+
+  it('to forgotPassword is the answer to a known one, and only a member is mailed', async () => {
+    const unknown = await server.get('/forgotPassword/nobody@example.com');
+    const known = await server.get(`/forgotPassword/${OWNER}`);
+    expect(unknown.status).toBe(200);
+    expect(unknown.body).toEqual({ message: RESET_MAIL_SENT });
+    expect(known.body).toEqual(unknown.body);
+    expect(mails()).toHaveLength(1);
+    expect(mails()[0]).toContain(`To: ${OWNER}`);
+  });
+});
+
+/** A GET with a Host header of our choosing (fetch does not let one be set). */
+function getWithHost(base: string, route: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${base}${route}`, { headers: { host } }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('the reset link', () => {
+  const linkOrigin = () => /(http\S+)\/password-reset\//.exec(mails()[0])![1];
+
+  it('ignores a forged Host header and uses the origin the server listens on', async () => {
+    expect(await getWithHost(server.base, `/forgotPassword/${OWNER}`, 'evil.example')).toBe(200);
+    expect(linkOrigin()).toBe(server.base);
+  });
+
+  it('uses the configured public origin', async () => {
+    await server.close();
+    server = await startTestServer({ publicOrigin: 'https://zuvo.example' });
+    await signUp(server);
+    expect(await getWithHost(server.base, `/forgotPassword/${OWNER}`, 'evil.example')).toBe(200);
+    expect(linkOrigin()).toBe('https://zuvo.example');
+  });
+});
