@@ -12,8 +12,10 @@ export default defineConfig({
   // Long enough for a cold bundle on a slow CI machine; screens get 20 s each inside it.
   timeout: 90_000,
   expect: { timeout: 20_000 },
-  // One worker: the journeys share one database, and several read what others change (the demo
-  // member's latest steps give its balance; the outbox is counted), so they take turns.
+  // One worker: the journeys share one database, and some read what others change. The demo
+  // member's balance comes from its latest step upload, which every demo login rewrites; a new
+  // payment request cancels the member's pending one, so the two registration journeys collide;
+  // the forgotten-password journey counts the mails in the outbox, which help requests add to.
   workers: 1,
   fullyParallel: false,
   retries: 0,
