@@ -38,6 +38,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Playwright's fixtures hand their value on through a `use` callback and take their
+    // dependencies as a destructured object, empty when there are none; neither is React.
+    files: ['e2e/**', 'playwright.config.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['src/views/**'],
     rules: {
       'no-restricted-imports': [

@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
-import { button, shown, visible, type JourneyEnv } from './harness';
+import type { Page } from '@playwright/test';
+import type { Api } from './fixtures';
+import { button, shown, visible } from './harness';
 
 // Shared by the gallery journeys.
 
@@ -40,5 +41,5 @@ export async function openGallery(page: Page, title: string) {
   await visible(button(page, 'Upload Image'));
 }
 
-export const galleryOf = (env: JourneyEnv, email: string, eventId: string) =>
-  env.api.get(`/events/images/${encodeURIComponent(email)}/${eventId}`);
+export const galleryOf = (api: Api, email: string, eventId: string) =>
+  api.get(`/events/images/${encodeURIComponent(email)}/${eventId}`);

@@ -1,31 +1,6 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-export interface Answer {
-  status: number;
-  body: any;
-}
-
-/** What a journey gets: its own fresh browser context and the running app. */
-export interface JourneyEnv {
-  context: BrowserContext;
-  baseUrl: string;
-  demo: { email: string; password: string };
-  /** The server's data folder (mail outbox, stored pictures). */
-  dataDir: string;
-  /** Calls to the backend from outside the browser, to prepare or check state. */
-  api: {
-    get(path: string): Promise<Answer>;
-    post(path: string, body: unknown): Promise<Answer>;
-  };
-}
-
-export interface Journey {
-  name: string;
-  /** Runs the journey and hands back the page whose end state is kept as a screenshot. */
-  run(env: JourneyEnv): Promise<Page>;
-}
-
-export const defineJourney = (name: string, run: Journey['run']): Journey => ({ name, run });
+// What the journeys look for on screen and do there, by the names and labels people read.
 
 /** Long enough for a cold bundle on a slow CI machine. */
 export const SCREEN_TIMEOUT = 20_000;
@@ -50,10 +25,6 @@ export async function onScreen(locator: Locator, timeout = SCREEN_TIMEOUT): Prom
 
 export async function gone(locator: Locator, timeout = SCREEN_TIMEOUT): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout });
-}
-
-export function check(condition: boolean, message: string): void {
-  if (!condition) throw new Error(message);
 }
 
 /**
@@ -86,34 +57,35 @@ export function loginScreen(page: Page) {
   };
 }
 
-/** Opens the app in a new tab and waits for the login screen (a fresh context has no member). */
-export async function openAtLogin(env: JourneyEnv): Promise<Page> {
-  const page = await env.context.newPage();
-  await page.goto(env.baseUrl);
+/** Opens the app and waits for the login screen (a fresh context has no member). */
+export async function openAtLogin(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
   await visible(loginScreen(page).login);
-  return page;
 }
 
 /** The home shell is up once its bottom bar is. */
 export const homeShell = (page: Page) => page.getByRole('tablist');
 
-/** Logs the demo member in from the login screen and waits for the home shell. */
-export async function loginAsDemo(env: JourneyEnv): Promise<Page> {
-  const page = await openAtLogin(env);
+/** Logs `member` in from the login screen and waits for the home shell. */
+export async function loginAs(
+  page: Page,
+  baseUrl: string,
+  member: { email: string; password: string },
+): Promise<void> {
+  await openAtLogin(page, baseUrl);
   const login = loginScreen(page);
-  await login.email.fill(env.demo.email);
-  await login.password.fill(env.demo.password);
+  await login.email.fill(member.email);
+  await login.password.fill(member.password);
   await login.login.click();
   await visible(homeShell(page), 30_000);
-  return page;
 }
 
 /**
  * Puts today's walk into the browser's health store before the app starts: `steps` and `metres`
  * in one sample each, inside today and before the moment the page opens.
  */
-export async function seedTodaysWalk(env: JourneyEnv, steps: number, metres: number) {
-  await env.context.addInitScript(
+export async function seedTodaysWalk(context: BrowserContext, steps: number, metres: number) {
+  await context.addInitScript(
     ({ steps, metres }) => {
       // Runs in every frame, about:blank included, where storage is out of reach.
       if (location.protocol !== 'http:' && location.protocol !== 'https:') return;

@@ -1,19 +1,22 @@
-import { button, check, defineJourney, loginAsDemo, visible } from '../harness';
+import { expect, test } from '../fixtures';
+import { button, visible } from '../harness';
 import { logoutButton, openSettings, SETTINGS_ENTRIES, shownButtonNames } from '../settings';
 
-export default defineJourney('the settings list its entries in order, logout last', async (env) => {
-  const page = await loginAsDemo(env);
+test('the settings list its entries in order, logout last', async ({ page, loginAsDemo }) => {
+  await loginAsDemo();
   await openSettings(page);
   await visible(logoutButton(page));
   const names = await shownButtonNames(page);
   const order = names.filter((name) => [...SETTINGS_ENTRIES, 'Logout'].includes(name));
-  check(
-    JSON.stringify(order) === JSON.stringify([...SETTINGS_ENTRIES, 'Logout']),
-    `the settings show ${JSON.stringify(order)}`,
-  );
+  expect(order, `the settings show ${JSON.stringify(order)}`).toEqual([
+    ...SETTINGS_ENTRIES,
+    'Logout',
+  ]);
   // Logout sits below the entries on screen, too.
   const lastEntry = await button(page, 'Delete Account').boundingBox();
   const logout = await logoutButton(page).boundingBox();
-  check(!!lastEntry && !!logout && logout.y > lastEntry.y + lastEntry.height, 'logout is below');
-  return page;
+  expect(
+    !!lastEntry && !!logout && logout.y > lastEntry.y + lastEntry.height,
+    'logout is below',
+  ).toBe(true);
 });

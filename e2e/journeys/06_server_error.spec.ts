@@ -1,8 +1,9 @@
-import { defineJourney, onScreen, loginScreen, openAtLogin, visible } from '../harness';
+import { test } from '../fixtures';
+import { loginScreen, onScreen, visible } from '../harness';
 
 // The server never answers a login with 500; interception plays a broken backend.
-export default defineJourney('a login answered with 500 shows "Server Error"', async (env) => {
-  const page = await openAtLogin(env);
+test('a login answered with 500 shows "Server Error"', async ({ page, demo, openAtLogin }) => {
+  await openAtLogin();
   await page.route('**/login', (route) =>
     route.fulfill({
       status: 500,
@@ -11,10 +12,9 @@ export default defineJourney('a login answered with 500 shows "Server Error"', a
     }),
   );
   const login = loginScreen(page);
-  await login.email.fill(env.demo.email);
-  await login.password.fill(env.demo.password);
+  await login.email.fill(demo.email);
+  await login.password.fill(demo.password);
   await login.login.click();
   await onScreen(page.getByText('Server Error', { exact: true }));
   await visible(login.login);
-  return page;
 });

@@ -1,0 +1,122 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { loginAs, openAtLogin, seedTodaysWalk } from './harness';
+import { runInfo } from './run_info';
+
+// What every journey gets: the running backend (from the global setup) and the steps most
+// journeys start with, bound to the test's own page in its own fresh browser context.
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+/** Calls to the backend from outside the browser, to prepare or check state. */
+export interface Api {
+  get(path: string): Promise<Answer>;
+  post(path: string, body: unknown): Promise<Answer>;
+}
+
+export interface Member {
+  email: string;
+  password: string;
+}
+
+interface WorkerFixtures {
+  baseUrl: string;
+  demo: Member;
+  /** The server's data folder (mail outbox, stored pictures). */
+  dataDir: string;
+  api: Api;
+}
+
+interface TestFixtures {
+  /** Opens the app on the test's page and waits for the login screen. */
+  openAtLogin: () => Promise<void>;
+  /** Logs the demo member in from the login screen and waits for the home shell. */
+  loginAsDemo: () => Promise<void>;
+  /** Logs `member` in from the login screen and waits for the home shell. */
+  loginAs: (member: Member) => Promise<void>;
+  /** Registers a member of the journey's own through the API, for a journey that changes it. */
+  registerMember: (details?: Record<string, unknown>) => Promise<Member>;
+  /** Puts today's walk into the browser's health store before the app starts. */
+  seedTodaysWalk: (steps: number, metres: number) => Promise<void>;
+  /** Errors thrown in the pages, attached to a failed test's report. */
+  pageErrors: string[];
+}
+
+async function call(baseUrl: string, route: string, init: RequestInit): Promise<Answer> {
+  const response = await fetch(baseUrl + route, init);
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body };
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  baseUrl: [async ({}, use) => use(runInfo().baseUrl), { scope: 'worker' }],
+  demo: [async ({}, use) => use(runInfo().demo), { scope: 'worker' }],
+  dataDir: [async ({}, use) => use(runInfo().dataDir), { scope: 'worker' }],
+  api: [
+    async ({ baseUrl }, use) =>
+      use({
+        get: (route) => call(baseUrl, route, { headers: { 'content-type': 'application/json' } }),
+        post: (route, body) =>
+          call(baseUrl, route, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+            body: JSON.stringify(body),
+          }),
+      }),
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ baseUrl }, use) => use(baseUrl),
+
+  pageErrors: [
+    async ({ context }, use, testInfo) => {
+      const errors: string[] = [];
+      const listen = (page: Page) =>
+        page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+      context.pages().forEach(listen);
+      context.on('page', listen);
+      await use(errors);
+      if (testInfo.status !== testInfo.expectedStatus && errors.length > 0) {
+        await testInfo.attach('page errors', {
+          body: errors.join('\n'),
+          contentType: 'text/plain',
+        });
+      }
+    },
+    { auto: true },
+  ],
+
+  openAtLogin: async ({ page, baseUrl }, use) => use(() => openAtLogin(page, baseUrl)),
+  loginAsDemo: async ({ page, baseUrl, demo }, use) => use(() => loginAs(page, baseUrl, demo)),
+  loginAs: async ({ page, baseUrl }, use) => use((member) => loginAs(page, baseUrl, member)),
+  seedTodaysWalk: async ({ context }, use) =>
+    use((steps, metres) => seedTodaysWalk(context, steps, metres)),
+  registerMember: async ({ api }, use) =>
+    use(async (details = {}) => {
+      const email = `settings.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+      const password = 'settings-journey-1';
+      const answer = await api.post('/register', {
+        email,
+        password,
+        firstName: 'Kojo',
+        lastName: 'Asante',
+        phoneNumber: '0201234567',
+        dateOfBirth: '1992-07-15',
+        weight: 70,
+        height: 1.8,
+        sex: 'Male',
+        ...details,
+      });
+      expect(answer.status, `registering the journey's member answered ${answer.status}`).toBe(200);
+      return { email, password };
+    }),
+});
+
+export { expect };

@@ -1,0 +1,19 @@
+import { expect, test } from '../fixtures';
+import { shown, visible } from '../harness';
+
+test("the feed lists the events in the backend's order", async ({ page, api, loginAsDemo }) => {
+  const events = await api.get('/events');
+  const titles: string[] = events.body.data.map((e: { eventTitle: string }) => e.eventTitle);
+  expect(titles.length, 'the demo has a few events').toBeGreaterThanOrEqual(2);
+  await loginAsDemo();
+  await page.getByRole('tab', { name: 'Events' }).click();
+  await visible(shown(page.getByText('Event/Feeds', { exact: true })));
+  await visible(shown(page.getByRole('button', { name: titles[0], exact: true })));
+  const shownTitles = await shown(page.getByRole('button')).evaluateAll((nodes) =>
+    nodes.map((n) => n.getAttribute('aria-label')),
+  );
+  const order = shownTitles.filter((t): t is string => t !== null && titles.includes(t));
+  const message = `feed order ${JSON.stringify(order)} against ${JSON.stringify(titles)}`;
+  expect(order, message).toEqual(titles.slice(0, order.length));
+  expect(order.length, message).toBeGreaterThanOrEqual(2);
+});

@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { button, field, shown, visible } from '../harness';
+
+interface FeedEvent {
+  id: number;
+  eventTitle: string;
+  eventDescription: string;
+  startDate: string;
+  endDate: string;
+  venue: string;
+}
+
+const day = (date: string) => date.replaceAll('T00:00:00Z', '');
+
+/** The detail page of `event` is on top: its title, description without "Â", venue and dates. */
+async function checkDetailPage(page: Page, event: FeedEvent) {
+  await visible(shown(page.getByRole('heading', { name: event.eventTitle, exact: true })));
+  const expected = event.eventDescription.replaceAll('\u00c2', '');
+  const opening = expected.slice(0, 20);
+  const description = await visible(
+    shown(page.getByText(opening, { exact: false })).filter({ hasNotText: 'Venue:' }),
+  );
+  const text = (await description.textContent()) ?? '';
+  expect(text, `the description reads ${JSON.stringify(text)}`).toBe(expected);
+  expect(text, 'the description still holds "Â"').not.toContain('\u00c2');
+  await visible(shown(page.getByText(`Venue: ${event.venue}`, { exact: true })));
+  const start = await field(page, 'Start Date').first().inputValue();
+  const end = await field(page, 'End Date').first().inputValue();
+  expect(start, `Start Date shows ${start}`).toBe(day(event.startDate));
+  expect(end, `End Date shows ${end}`).toBe(day(event.endDate));
+  await visible(button(page, 'Event Gallery'));
+}
+
+test('a carousel card and a feed card open the detail page, description without "Â"', async ({
+  page,
+  api,
+  loginAsDemo,
+}) => {
+  const events: FeedEvent[] = (await api.get('/events')).body.data;
+  const stray = events.find((e) => e.eventDescription.includes('\u00c2\u00a0'));
+  expect(stray, 'the demo has a description with "Â" before a no-break space').toBeDefined();
+
+  await loginAsDemo();
+  // The summary page's carousel.
+  await (await visible(button(page, events[0].eventTitle))).click();
+  await checkDetailPage(page, events[0]);
+  await button(page, 'Back').click();
+  await visible(button(page, 'Refresh'));
+
+  // The feed shows the description as stored; the detail page drops the "Â".
+  await page.getByRole('tab', { name: 'Events' }).click();
+  const card = await visible(button(page, stray!.eventTitle));
+  expect(
+    (await card.textContent())!.includes('\u00c2\u00a0'),
+    'the feed card shows the description as stored',
+  ).toBe(true);
+  await card.click();
+  await checkDetailPage(page, stray!);
+  expect(
+    await shown(page.getByText('\u00c2')).count(),
+    'the detail page shows an "Â" somewhere',
+  ).toBe(0);
+});

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test } from '../fixtures';
+import { button, field, gone, onScreen, visible } from '../harness';
+import { openEntry, openSettings } from '../settings';
+
+test("a help request carries the browser's name and closes with the message", async ({
+  page,
+  dataDir,
+  loginAs,
+  registerMember,
+}) => {
+  const member = await registerMember();
+  await loginAs(member);
+  await openSettings(page);
+  await openEntry(page, 'Help & Support', 'Help & Support');
+  await visible(button(page, 'Submit'));
+
+  const device = await field(page, 'Device').inputValue();
+  expect(device, `the Device field shows ${JSON.stringify(device)}`).toMatch(/ on Linux$/);
+  expect(await field(page, 'Full Name').inputValue(), 'the full name').toBe('Kojo Asante');
+  expect(await field(page, 'Email').inputValue(), 'the address').toBe(member.email);
+
+  const description = `The weekly chart stays empty (${Date.now()})`;
+  await field(page, 'Description').fill(description);
+  const sent = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/reportIssue',
+  );
+  await button(page, 'Submit').click();
+  const body = (await sent).postDataJSON();
+  expect(body.device, `the request named the device ${JSON.stringify(body.device)}`).toBe(device);
+  expect(body.description === description && body.email === member.email, 'the request body').toBe(
+    true,
+  );
+
+  await onScreen(
+    page.getByText('Thank you. Your request has been sent to our support team.', {
+      exact: true,
+    }),
+  );
+  await gone(button(page, 'Submit'));
+  await visible(button(page, 'Help & Support'));
+
+  // What support receives names the device too.
+  const outbox = path.join(dataDir, 'outbox');
+  const mails = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
+  expect(
+    mails.some((m) => m.includes(description) && m.includes(`Device: ${device}`)),
+    'no mail to support names the device',
+  ).toBe(true);
+});
