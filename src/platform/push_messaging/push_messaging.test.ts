@@ -1,4 +1,7 @@
-import { requestPermission as firebaseRequestPermission } from '@react-native-firebase/messaging';
+import {
+  AuthorizationStatus,
+  requestPermission as firebaseRequestPermission,
+} from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createPushMessaging } from './index.native';
@@ -39,10 +42,10 @@ describe('push messaging on Android: the notification permission', () => {
 
 describe('push messaging on iOS', () => {
   it.each([
-    [1, 'authorized'],
-    [2, 'provisional'],
-    [0, 'denied'],
-    [-1, 'notDetermined'],
+    [AuthorizationStatus.AUTHORIZED, 'authorized'],
+    [AuthorizationStatus.PROVISIONAL, 'provisional'],
+    [AuthorizationStatus.DENIED, 'denied'],
+    [AuthorizationStatus.NOT_DETERMINED, 'notDetermined'],
   ])(
     'maps the Firebase status %i to %s, asking for alerts, badges and sounds',
     async (s, status) => {
