@@ -167,6 +167,34 @@ function checkIos(info: PlistObject, entitlements: PlistObject): void {
   );
 }
 
+/** The local native modules each platform's build links in. */
+function checkLinkedModules(project: string): void {
+  for (const [platform, wanted] of [
+    ['apple', 'zuvo-backup-exclusion'],
+    ['android', 'zuvo-installed-apps'],
+  ] as const) {
+    const run = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'],
+      { cwd: project, encoding: 'utf8' },
+    );
+    let linked: string[] = [];
+    try {
+      const resolved = JSON.parse(run.stdout) as { modules: { packageName: string }[] };
+      linked = resolved.modules.map((m) => m.packageName);
+    } catch {
+      // Reported as a miss below, with what the resolver said.
+    }
+    check(
+      linked.includes(wanted),
+      `${platform === 'apple' ? 'iOS' : 'Android'} links the local module ${wanted}`,
+      `autolinking found ${linked.filter((name) => name.startsWith('zuvo')).join(', ') || 'none'}${
+        run.status === 0 ? '' : `: ${run.stderr.trim()}`
+      }`,
+    );
+  }
+}
+
 /** The one file in dir (one level down at most) whose name ends with suffix. */
 function findIosFile(iosDir: string, suffix: string): string {
   const found = fs
@@ -201,6 +229,7 @@ async function main(): Promise<void> {
       readPlist(findIosFile(iosDir, 'Info.plist')),
       readPlist(findIosFile(iosDir, '.entitlements')),
     );
+    checkLinkedModules(project);
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
   }
