@@ -58,7 +58,8 @@ describe('WalkThroughController slides', () => {
     expect([walk.getOrangeLeft, walk.getOrangeRight, walk.getGreenRight]).toEqual([-600, 0, -900]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(walk.slideCounter.value).toBe(4);
-    expect(h.push.permissionRequests).toBe(0);
+    // Asked once, for Android 13's notification permission.
+    expect(h.push.permissionRequests).toBe(1);
     // Without internet the registration says so, and the slides ran regardless.
     expect(h.snacks().map((s) => s.message)).toEqual(['No Internet Connectivity']);
   });
@@ -72,6 +73,44 @@ describe('WalkThroughController slides', () => {
     expect(h.nav.names).toEqual(['Home']);
     expect(h.reachability.checks).toBe(0);
     expect(h.server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['refused', (h: Harness) => (h.push.permission = 'denied')],
+    [
+      'failing',
+      (h: Harness) =>
+        jest.spyOn(h.push, 'requestPermission').mockRejectedValue(new Error('No activity')),
+    ],
+  ])('on Android a %s notification permission changes nothing else', async (_, configure) => {
+    await startWalkThrough('android', (h) => {
+      configure(h);
+      h.server.on('POST /registerDeviceId', { status: 201, body: {} });
+    });
+    await settle();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(h.nav.names).toEqual(['Home']);
+    expect(h.snacks()).toEqual([]);
+    jest.useRealTimers();
+    await waitFor(() => h.server.requests.length > 0);
+    expect(h.server.last?.path).toBe('/registerDeviceId');
+  });
+
+  it('on Android the slides wait for the answer to the notification question', async () => {
+    let answer!: (status: 'authorized') => void;
+    const walk = await startWalkThrough('android', (h) => {
+      h.reachability.online = false;
+      jest
+        .spyOn(h.push, 'requestPermission')
+        .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    });
+    await settle();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(walk.slideCounter.value).toBe(1);
+    answer('authorized');
+    await settle();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(h.nav.names).toEqual(['Home']);
   });
 
   it('stops ticking once its screen is gone', async () => {

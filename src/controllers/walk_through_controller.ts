@@ -76,7 +76,15 @@ export class WalkThroughController {
   }
 
   async checkPermission(): Promise<boolean> {
-    if (platform().runningPlatform !== 'ios') return true;
+    const running = platform().runningPlatform;
+    if (running === 'android') {
+      // Android 13 shows no notification without asking. The token registers whatever the
+      // answer; the slides wait for it only so that the refresh's own permission question
+      // cannot arrive while this one is still up.
+      await this.messaging.requestPermission().catch(() => undefined);
+      return true;
+    }
+    if (running !== 'ios') return true;
     let status: string;
     try {
       status = await this.messaging.requestPermission();

@@ -38,21 +38,67 @@ describe('browser health store', () => {
   const noon = new Date(2024, 2, 6, 12);
   const from = (hours: number) => new Date(noon.getTime() + hours * 3_600_000).toISOString();
 
-  it('writes the same demo month when nothing is stored, and reads it by type and span', async () => {
-    const storage = new MemoryStorage();
-    const store = createHealthStore(storage, () => noon);
-    const today = await store.getHealthDataFromTypes(new Date(2024, 2, 6), noon, ['STEPS']);
-    expect(today.length).toBeGreaterThan(0);
-    expect(today.every((s) => s.type === 'STEPS' && s.dateTo <= noon)).toBe(true);
-    expect(Number.isInteger(today[0].value)).toBe(true);
-    const again = new MemoryStorage();
-    createHealthStore(again, () => noon);
-    await createHealthStore(again, () => noon).getHealthDataFromTypes(noon, noon, ['STEPS']);
-    expect(again.getItem(SAMPLES_KEY)).toBe(storage.getItem(SAMPLES_KEY));
-    const distance = await store.getHealthDataFromTypes(new Date(2024, 1, 1), noon, [
-      'DISTANCE_DELTA',
-    ]);
-    expect(distance.length).toBeGreaterThan(0);
+  describe('demo month when nothing is stored', () => {
+    const at = (hours: number, minutes = 0) => new Date(2024, 2, 6, hours, minutes);
+    const midnight = at(0);
+    const todaysSteps = async (now: Date) => {
+      const store = createHealthStore(new MemoryStorage(), () => now);
+      const read = await store.getHealthDataFromTypes(midnight, now, ['STEPS']);
+      return read.reduce((sum, s) => sum + Number(s.value), 0);
+    };
+
+    it.each([
+      [at(0, 20), 1],
+      [at(6, 40), 100],
+      [at(8, 5), 500],
+      [at(23, 59), 5000],
+    ])('shows today walking up to %s (at least %i steps)', async (now, least) => {
+      const store = createHealthStore(new MemoryStorage(), () => now);
+      const read = await store.getHealthDataFromTypes(midnight, now, ['STEPS']);
+      expect(read.reduce((sum, s) => sum + Number(s.value), 0)).toBeGreaterThanOrEqual(least);
+      expect(Math.max(...read.map((s) => s.dateTo.getTime()))).toBe(now.getTime());
+      expect(read.every((s) => Number.isInteger(s.value) && s.dateFrom >= midnight)).toBe(true);
+    });
+
+    it('only grows as the day goes on, and is the same for every browser', async () => {
+      const morning = await todaysSteps(at(9, 10));
+      expect(await todaysSteps(at(9, 10))).toBe(morning);
+      expect(await todaysSteps(at(9, 40))).toBeGreaterThan(morning);
+      // The days before today do not change with the hour.
+      const yesterday = async (now: Date) =>
+        (
+          await createHealthStore(new MemoryStorage(), () => now).getHealthDataFromTypes(
+            new Date(2024, 2, 5),
+            midnight,
+            ['STEPS'],
+          )
+        ).reduce((sum, s) => sum + Number(s.value), 0);
+      expect(await yesterday(at(1))).toBe(await yesterday(at(22)));
+    });
+
+    it('is made afresh at each read, so a new day has its own walk', async () => {
+      const storage = new MemoryStorage();
+      let now = at(20);
+      const store = createHealthStore(storage, () => now);
+      await store.getHealthDataFromTypes(midnight, now, ['STEPS']);
+      expect(storage.getItem(SAMPLES_KEY)).toBeNull();
+      now = new Date(2024, 2, 7, 9);
+      const nextDay = await store.getHealthDataFromTypes(new Date(2024, 2, 7), now, ['STEPS']);
+      expect(nextDay.length).toBeGreaterThan(0);
+    });
+
+    it('covers thirty days, distance in metres with the steps', async () => {
+      const now = at(12);
+      const store = createHealthStore(new MemoryStorage(), () => now);
+      const month = await store.getHealthDataFromTypes(new Date(2024, 1, 1), now, ['STEPS']);
+      const distance = await store.getHealthDataFromTypes(new Date(2024, 1, 1), now, [
+        'DISTANCE_DELTA',
+      ]);
+      const days = new Set(month.map((s) => s.dateFrom.toDateString()));
+      expect(days.size).toBe(30);
+      expect(distance).toHaveLength(month.length);
+      expect(distance[0].value).toBe(Math.round(Number(month[0].value) * 0.76));
+    });
   });
 
   it('keeps values as written and refuses access when told to', async () => {

@@ -14,6 +14,7 @@ const AVAILABLE = 3;
 const start = new Date('2024-03-04T08:00:00.000Z');
 const end = new Date('2024-03-04T20:00:00.000Z');
 const read = (recordType: string) => ({ accessType: 'read', recordType }) as Permission;
+const history = { accessType: 'read', recordType: 'ReadHealthDataHistory' } as const;
 
 beforeEach(() => {
   jest.resetAllMocks();
@@ -46,7 +47,18 @@ describe('Health Connect store: authorisation', () => {
     jest.mocked(requestPermission).mockResolvedValue(granted);
     await expect(createHealthStore().requestAuthorization(types)).resolves.toBe(answer);
     expect(initialize).toHaveBeenCalled();
-    expect(requestPermission).toHaveBeenCalledWith(asked);
+    // The history permission rides along with every request, so the totals reach past 30 days.
+    expect(requestPermission).toHaveBeenCalledWith([...asked, history]);
+  });
+
+  it.each([
+    ['granted', [read('Steps'), history], true],
+    ['refused', [read('Steps')], true],
+    ['granted without the reads', [history], false],
+  ] as const)('answers on the reads alone when history is %s', async (_, granted, answer) => {
+    jest.mocked(requestPermission).mockResolvedValue([...granted] as Permission[]);
+    await expect(createHealthStore().requestAuthorization(['STEPS'])).resolves.toBe(answer);
+    expect(requestPermission).toHaveBeenCalledTimes(1);
   });
 
   it('does not count a write permission as read access', async () => {

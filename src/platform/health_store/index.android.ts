@@ -108,7 +108,12 @@ export function createHealthStore(): HealthStore {
       // Without Health Connect nothing can be granted; answering "not granted" shows the member
       // the authorisation message rather than a server error.
       if (!(await connect())) return false;
-      const granted = await requestPermission(wanted);
+      // History reaches back past the 30 days before the first grant, for the totals since
+      // sign-up. Asked alongside but not required: without it the recent days still read.
+      const granted = await requestPermission([
+        ...wanted,
+        { accessType: 'read', recordType: 'ReadHealthDataHistory' },
+      ]);
       return wanted.every((w) =>
         granted.some((g) => g.accessType === w.accessType && g.recordType === w.recordType),
       );

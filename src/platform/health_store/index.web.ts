@@ -33,18 +33,49 @@ function sequence(seed: number) {
   };
 }
 
-/** Thirty days of walking, a few hourly samples a day, ending at the current hour. */
+// How much walking each hour of the day carries: a little at night, most around the commutes,
+// lunch and the evening.
+const HOURLY_WEIGHT = [
+  0.02, 0.01, 0.01, 0.01, 0.02, 0.05, 0.2, 0.7, 0.9, 0.5, 0.35, 0.4, 0.8, 0.6, 0.35, 0.4, 0.5, 0.8,
+  0.9, 0.6, 0.45, 0.3, 0.1, 0.05,
+];
+const SLOT_MINUTES = 30;
+const SLOTS_PER_DAY = (24 * 60) / SLOT_MINUTES;
+// About 9,000 steps on a whole day.
+const FULL_SLOT_STEPS = 450;
+
+/**
+ * Thirty days of walking in half-hour samples, the last one ending at the current minute, so the
+ * figures have something to show at any hour. Each day's walk is fixed by its date: a later clock
+ * only adds to it.
+ */
 export function demoSamples(now: Date): StoredSample[] {
-  const next = sequence(20240601);
   const samples: StoredSample[] = [];
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const upTo = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate(),
+    now.getHours(),
+    now.getMinutes(),
+  );
   for (let day = 29; day >= 0; day--) {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - day);
-    for (const hour of [7, 9, 12, 15, 18, 20]) {
-      const from = new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, 0, 0);
-      const to = new Date(from.getTime() + 45 * 60_000);
-      if (to > now) continue;
-      const steps = 300 + Math.floor(next() * 1400);
+    // Spread over the seeds, so neighbouring days do not walk alike.
+    const dateKey = date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+    const next = sequence(Math.imul(dateKey, 0x9e3779b1));
+    for (let slot = 0; slot < SLOTS_PER_DAY; slot++) {
+      const minutes = slot * SLOT_MINUTES;
+      const from = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, minutes);
+      const full = Math.round(
+        FULL_SLOT_STEPS * HOURLY_WEIGHT[Math.floor(minutes / 60)] * (0.5 + next()),
+      );
+      if (from >= upTo) break;
+      const slotEnd = new Date(from.getTime() + SLOT_MINUTES * 60_000);
+      const to = slotEnd < upTo ? slotEnd : upTo;
+      const share = (to.getTime() - from.getTime()) / (SLOT_MINUTES * 60_000);
+      const steps = Math.round(full * share);
+      if (steps === 0) continue;
       const common = {
         dateFrom: from.toISOString(),
         dateTo: to.toISOString(),
@@ -79,19 +110,17 @@ function isStoredSample(item: unknown): item is StoredSample {
 }
 
 /**
- * The browser's health store: samples kept in localStorage (tests and the demo seed them there).
- * When nothing is stored yet, a demo month is written first so the figures have something to show.
+ * The browser's health store: samples kept in localStorage (tests and journeys seed them there).
+ * When nothing is stored, a demo month up to the current minute stands in, made afresh at every
+ * read so that it never goes stale.
  */
 export function createHealthStore(
   storage: Storage = window.localStorage,
   clock: () => Date = () => new Date(),
 ): HealthStore {
   const load = (): StoredSample[] => {
-    let raw = storage.getItem(SAMPLES_KEY);
-    if (raw === null) {
-      raw = JSON.stringify(demoSamples(clock()));
-      storage.setItem(SAMPLES_KEY, raw);
-    }
+    const raw = storage.getItem(SAMPLES_KEY);
+    if (raw === null) return demoSamples(clock());
     const parsed: unknown = JSON.parse(raw);
     if (!Array.isArray(parsed)) throw new Error(`${SAMPLES_KEY} does not hold a list of samples`);
     return parsed.map((item, index) => {

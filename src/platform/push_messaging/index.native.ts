@@ -4,6 +4,7 @@ import {
   getToken,
   requestPermission,
 } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { NotificationAuthorization, PushMessaging } from './push_messaging_port';
 
@@ -24,9 +25,23 @@ function authorization(status: number): NotificationAuthorization {
   }
 }
 
+// Notifications became a runtime permission in Android 13 (API 33); before that they are allowed
+// unless the member turns them off in the settings.
+const POST_NOTIFICATIONS_API = 33;
+
+async function requestAndroidPermission(): Promise<NotificationAuthorization> {
+  if (Number(Platform.Version) < POST_NOTIFICATIONS_API) return 'authorized';
+  const result = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+  );
+  return result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+}
+
 export function createPushMessaging(): PushMessaging {
   return {
     async requestPermission() {
+      // Firebase asks on iOS only; Android's question is the platform's own.
+      if (Platform.OS === 'android') return requestAndroidPermission();
       const status = await requestPermission(getMessaging(), {
         alert: true,
         badge: true,

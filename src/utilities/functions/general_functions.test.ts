@@ -1,3 +1,4 @@
+import { createBrowserView } from '../../platform/browser_view/index.web';
 import { setUpHarness, type Harness } from '../../test_support/harness';
 import { GeneralFunctions } from './general_functions';
 
@@ -27,6 +28,14 @@ describe('launchURLString', () => {
     await new GeneralFunctions().launchURLString(url);
     expect(h.browser.opened).toEqual([]);
     expect(h.snacks()).toEqual([{ kind: 'error', message: 'Unable To Open Url' }]);
+  });
+
+  it('says nothing when the browser blocks the new tab', async () => {
+    const openWindow = jest.fn().mockReturnValue(null);
+    h.services.browserView = createBrowserView(openWindow);
+    await new GeneralFunctions().launchURLString('https://pay.zuvo.community/p/1');
+    expect(openWindow).toHaveBeenCalledWith('https://pay.zuvo.community/p/1', '_blank');
+    expect(h.snacks()).toEqual([]);
   });
 
   it('reports a browser view that fails', async () => {

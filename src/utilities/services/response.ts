@@ -10,6 +10,21 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+// windows-1252 differs from Latin-1 in 0x80 to 0x9f only; its five unassigned bytes keep their
+// Latin-1 code points, as browsers decode them.
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152,
+  0x8d, 0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122,
+  0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+/** windows-1252 by hand: some engines' decoders treat it as Latin-1, some lack it. */
+function decodeWindows1252(bytes: Uint8Array): string {
+  return decodeLatin1(bytes).replace(/[\u0080-\u009f]/g, (c) =>
+    String.fromCharCode(WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]),
+  );
+}
+
 /**
  * UTF-8 as browsers decode it: each maximal malformed subpart becomes one U+FFFD (overlong forms,
  * surrogates and code points past U+10FFFF are malformed at their first wrong byte). Not every
@@ -73,7 +88,35 @@ function decodeUtf8(bytes: Uint8Array): string {
   return out;
 }
 
-const UTF8 = new Set(['utf-8', 'utf8']);
+const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+// Decoded by hand: a browser's decoder for these labels is windows-1252, which reads 0x80 to 0x9f
+// as other characters. US-ASCII is Latin-1's lower half.
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+]);
+const WINDOWS_1252 = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+/** The platform's decoder for the label, or null where there is none or it does not know it. */
+function platformDecoder(label: string): TextDecoder | null {
+  if (typeof TextDecoder !== 'function') return null;
+  try {
+    return new TextDecoder(label);
+  } catch {
+    return null;
+  }
+}
 
 /** The charset parameter of a content type, lower case, or null. */
 export function charsetOf(contentType: string | undefined): string | null {
@@ -90,7 +133,11 @@ export function charsetOf(contentType: string | undefined): string | null {
 /** Bytes as text in the named charset; none or an unknown one means ISO-8859-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
-  return charset && UTF8.has(charset) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  if (charset === null || LATIN1.has(charset)) return decodeLatin1(bytes);
+  if (UTF8.has(charset)) return decodeUtf8(bytes);
+  if (WINDOWS_1252.has(charset)) return decodeWindows1252(bytes);
+  const decoder = platformDecoder(charset);
+  return decoder ? decoder.decode(bytes) : decodeLatin1(bytes);
 }
 
 /** What every request hands back: status, headers (any case), body bytes. */
