@@ -20,10 +20,7 @@ import {
 } from '../platform/key_value_store/json_document_store';
 import type { NotificationAuthorization, PushMessaging } from '../platform/push_messaging';
 import type { Reachability } from '../platform/reachability';
-import {
-  CachedSecureStore,
-  type SecretVault,
-} from '../platform/secure_store/cached_secure_store';
+import { CachedSecureStore, type SecretVault } from '../platform/secure_store/cached_secure_store';
 import type { SecretKey } from '../platform/secure_store/keys';
 
 /** Files kept in a map, so the real document store runs without a disk. */
