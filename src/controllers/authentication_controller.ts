@@ -127,21 +127,15 @@ export class AuthenticationController {
     this.secrets.remove(secretKeys.sessionToken);
   }
 
-  /** The backend refused the session: forget the member here too and start again at login. */
+  /**
+   * The backend refused the session: forget the member here too and start again at login. While
+   * logged out already (a request of the login screens, or a later answer of a session that has
+   * just ended) the member stays where they are, with what they typed.
+   */
   private sessionRejected(): void {
     this.secrets.remove(secretKeys.sessionToken);
     this.store.remove(storeKeys.userData);
-    let navigated = false;
-    const stop = this.isAuthenticated.listen(() => {
-      navigated = true;
-    });
-    try {
-      this.isAuthenticated.value = false;
-    } finally {
-      stop();
-    }
-    // Already logged out (a request from the login screen): the flag moved nothing.
-    if (!navigated) navigator.replaceAll('Login');
+    if (this.isAuthenticated.value) this.isAuthenticated.value = false;
   }
 
   /** Keeps the session token of a success answer; a backend without sessions sends none. */

@@ -150,15 +150,24 @@ describe('a rejected session (401)', () => {
     expect(messages()).toEqual(['null']);
   });
 
-  it('shows a fresh login screen, once, when it comes while logged out', async () => {
+  it('leaves a logged-out member on the screen they are on', async () => {
     session.isAuthenticated.value = false;
     h.nav.push({ name: 'ForgotPassword', params: undefined });
     h.server.on(`GET /forgotPassword/${EMAIL}`, { status: 401, body: { message: 'No' } });
-    const replaceAll = jest.spyOn(h.nav, 'replaceAll');
     await operations.forgetPasswordEmail.run();
-    expect(h.nav.names).toEqual(['Login']);
-    expect(replaceAll).toHaveBeenCalledTimes(1);
+    expect(h.nav.names).toEqual(['Login', 'ForgotPassword']);
     expect(messages()).toEqual(['No']);
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+
+  it('ends the session once when several answers of it are refused', async () => {
+    h.server.on('GET /events', { status: 401, body: { message: 'Expired' } });
+    h.server.on(`GET /steps/${EMAIL}`, { status: 401, body: { message: 'Expired' } });
+    const replaceAll = jest.spyOn(h.nav, 'replaceAll');
+    await Promise.all([operations.getFeedsEvents.run(), operations.getZuvoPoints.run()]);
+    expect(replaceAll).toHaveBeenCalledTimes(1);
+    expect(h.nav.names).toEqual(['Login']);
+    expect(messages()).toEqual(['Expired', 'Expired']);
   });
 
   it('the next login after it runs the walk-through again', async () => {
