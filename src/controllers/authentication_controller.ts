@@ -140,9 +140,11 @@ export class AuthenticationController {
 
   /** Keeps the session token of a success answer; a backend without sessions sends none. */
   private keepSessionToken(token: JsonObject[string]): void {
-    if (typeof token === 'string' && token !== '')
+    if (typeof token === 'string' && token !== '') {
       this.secrets.write(secretKeys.sessionToken, token);
-    else this.secrets.remove(secretKeys.sessionToken);
+    } else {
+      this.secrets.remove(secretKeys.sessionToken);
+    }
   }
 
   /** Stores the member a success answer carries with its session token, then logs in. */
