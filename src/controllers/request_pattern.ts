@@ -7,9 +7,11 @@ import { Services } from '../utilities/services/services';
 export interface RequestOutcome {
   /** Whether the operation shows the loading overlay itself (some leave it to their caller). */
   overlay: boolean;
+  /** Statuses that run the operation's own success effects. */
   success: readonly number[];
   /** Statuses whose body member is shown as the error. */
   failure: readonly number[];
+  /** The body member a failure status shows. */
   member: 'message' | 'title';
   /** What an error while sending or handling shows. */
   onError: 'Server Error' | 'description';
