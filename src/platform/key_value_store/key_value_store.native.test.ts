@@ -87,18 +87,22 @@ describe('device key-value store', () => {
     expect(again.read('userData')).toBe(RECORD);
   });
 
-  it('does not start on iOS when the folder cannot be left out of backups', async () => {
+  it('on iOS keeps nothing on disk while the folder cannot be left out of backups', async () => {
     const disk = new MemoryDisk();
     disk.failExclusion = new Error("Cannot find native module 'ZuvoBackupExclusion'");
     const store = loadStore(disk, 'ios');
-    await expect(store.open()).rejects.toThrow(
-      "The store's folder could not be kept out of backups: Cannot find native module",
-    );
+    await store.open();
+    expect(store.read('userData')).toBeUndefined();
+    store.write('userData', RECORD);
+    await store.flush();
     expect(disk.files.size).toBe(0);
-    // A later try prepares the folder again.
+    expect(store.read('userData')).toBe(RECORD);
+    // A later write prepares the folder again.
     disk.failExclusion = null;
-    await expect(store.open()).resolves.toBeUndefined();
-    expect(disk.excluded).toHaveLength(1);
+    store.write('userData', RECORD);
+    await store.flush();
+    expect(disk.excluded).toEqual([`${DOCS}zuvo_store/`]);
+    expect([...disk.files.keys()]).toEqual([`${DOCS}zuvo_store/zuvo_store.json`]);
   });
 
   it('on Android uses the same folder without asking iOS for anything', async () => {
