@@ -9,6 +9,7 @@ import { listRegistrationType } from '../../../data/registration_type_data';
 import type { AppRoutes } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
 import { useScreenScope } from '../../../framework/screen_scope';
+import { useController } from '../../../framework/use_controller';
 import {
   EventRegistration,
   type EventRegistrationChanges,
@@ -135,7 +136,7 @@ export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
   const controller = useScreenScope(() =>
     registry.put(RegisterEventController, () => new RegisterEventController()),
   );
-  const [session] = useState(() => registry.find(AuthenticationController));
+  const session = useController(AuthenticationController);
   // The form's record, kept while the form is open: choices go into it at once, texts on a
   // valid submit. Every change makes a new copy, which redraws the form.
   const [registration, setRegistration] = useState(() => new EventRegistration());

@@ -3,13 +3,13 @@ import { Button, Checkbox, Surface, Text } from 'react-native-paper';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { showDialog } from '../../../framework/dialogs';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import { ACCENT } from '../../theme/theme';
 import { TERMS_AND_CONDITIONS } from './terms_text';
 
 function TermsRow() {
-  const session = registry.find(AuthenticationController);
+  const session = useController(AuthenticationController);
   const accepted = useObservable(session.termsAndConditions);
   return (
     <View style={styles.row}>

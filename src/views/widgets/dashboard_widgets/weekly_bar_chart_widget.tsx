@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DashBoardController } from '../../../controllers/dashboard_controller';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import { formatDecimal } from '../../../models/json_value';
 import { ACCENT, RADIO_GREEN } from '../../theme/theme';
@@ -77,9 +77,7 @@ function Bar({
 
 /** The week's steps as seven bars, Sunday first; a bar held down turns red and shows its day. */
 export function WeeklyBarChartWidget() {
-  const [dashboard] = useState(() =>
-    registry.put(DashBoardController, () => new DashBoardController()),
-  );
+  const dashboard = useController(DashBoardController);
   const values = useObservable(dashboard.barChartValuesList);
   const [touchedIndex, setTouchedIndex] = useState(-1);
   const [chartHeight, setChartHeight] = useState(0);

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
 import { EventGalleryController } from '../../../controllers/event_gallery_controller';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import type { PickedPicture, PictureSource } from '../../../platform/image_picker';
 import { ERROR_RED } from '../../theme/theme';
 import { AppButton } from '../main_widgets/app_button';
@@ -13,7 +13,7 @@ const SOURCE_BUTTON = '#1C2E2F';
 
 /** The upload dialog: pick a picture from the camera or the library, then clear or submit it. */
 export function SelectEventImageWidget({ eventId }: { eventId: string }) {
-  const [gallery] = useState(() => registry.find(EventGalleryController));
+  const gallery = useController(EventGalleryController);
   const [picture, setPicture] = useState<PickedPicture | null>(null);
 
   // A cancelled pick leaves the chosen picture as it was.
