@@ -7,7 +7,7 @@ import { registry } from '../../framework/registry';
 import { useScreenScope } from '../../framework/screen_scope';
 import { useObservable } from '../../framework/use_observable';
 import { images, LOGO_ASPECT, slidePicture } from '../assets';
-import { ACCENT } from '../theme/theme';
+import { colors } from '../theme/theme';
 
 type Edges = { left?: number; top?: number; right?: number; bottom?: number };
 
@@ -121,7 +121,7 @@ export function WalkThroughView() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  fill: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   logoArea: { position: 'absolute', top: 0, left: 0, padding: 12 },
   center: {
     position: 'absolute',
@@ -132,5 +132,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: ACCENT, fontSize: 25, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
+  title: {
+    color: colors.accent,
+    fontSize: 25,
+    fontWeight: 'bold',
+    marginTop: 16,
+    textAlign: 'center',
+  },
 });

@@ -4,6 +4,7 @@ import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
 import { navigator, type AppRoutes } from '../../../framework/navigator';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { images } from '../../assets';
+import { colors } from '../../theme/theme';
 import { eventFeedDetailAppBarWidget } from '../../widgets/events_feeds_widget/event_feed_detail_app_bar_widget';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 import { AppTextField } from '../../widgets/main_widgets/app_text_field';
@@ -22,7 +23,6 @@ export function EventFeedDetailView({ event }: { event: EventsFeedsModel }) {
   const _buildGalleryButton = () => (
     <AppButton
       label="Event Gallery"
-      color="#FF7043"
       onPress={() => navigator.push('EventGallery', { eventId: event.id })}
       style={styles.galleryButton}
     />
@@ -62,8 +62,8 @@ export function EventFeedDetailRoute({
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
   content: { padding: 20, maxWidth: 640, width: '100%', alignSelf: 'center' },
-  description: { fontSize: 15, color: '#000000', marginBottom: 14 },
-  venue: { fontSize: 15, color: '#000000', marginBottom: 16 },
+  description: { fontSize: 15, color: colors.text, marginBottom: 14 },
+  venue: { fontSize: 15, color: colors.text, marginBottom: 16 },
   galleryButton: { marginTop: 12, alignSelf: 'stretch' },
   registerButton: { marginTop: 12, alignSelf: 'stretch' },
 });

@@ -16,7 +16,7 @@ import {
 } from '../../../models/event_models/event_registration';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { images } from '../../assets';
-import { ACCENT } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import {
   hasMessages,
   required,
@@ -270,6 +270,6 @@ const styles = StyleSheet.create({
   // make the whole document scroll and push the snack bars out of view.
   screen: { flex: 1, overflow: 'hidden' },
   content: { padding: 20, paddingBottom: 40, maxWidth: 640, width: '100%', alignSelf: 'center' },
-  title: { color: ACCENT, fontSize: 18, marginBottom: 12 },
+  title: { color: colors.accent, fontSize: 18, marginBottom: 12 },
   button: { marginTop: 12 },
 });

@@ -4,8 +4,7 @@ import type { DashBoardController } from '../../../controllers/dashboard_control
 import type { HealthController } from '../../../controllers/health_controller';
 import { useObservable } from '../../../framework/use_observable';
 import { images } from '../../assets';
-import { DEEP_PURPLE } from '../../theme/health_colors';
-import { RADIO_GREEN } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import { buildGlassBackgroundWidget } from '../../widgets/dashboard_widgets/glass_background_widget';
 import { WeeklyBarChartWidget } from '../../widgets/dashboard_widgets/weekly_bar_chart_widget';
 import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
@@ -32,7 +31,7 @@ export function DashBoardView({
           {buildGlassBackgroundWidget(
             'Steps',
             'shoe-print',
-            RADIO_GREEN,
+            colors.steps,
             'Steps',
             String(totalSteps),
             boxWidth,
@@ -40,7 +39,7 @@ export function DashBoardView({
           {buildGlassBackgroundWidget(
             'Distance',
             'run',
-            DEEP_PURPLE,
+            colors.distance,
             'Meters',
             String(totalDistance),
             boxWidth,

@@ -7,8 +7,7 @@ import { registry } from '../../../framework/registry';
 import { useObservable } from '../../../framework/use_observable';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { images } from '../../assets';
-import { DEEP_PURPLE } from '../../theme/health_colors';
-import { ACCENT, RADIO_GREEN } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import { buildTextHeaderWidget } from '../../widgets/main_widgets/text_header_widget';
 import { buildActivityTileWidget } from '../../widgets/summary_widgets/activity_tile_widget';
 import { buildCarouselSliderWidget } from '../../widgets/summary_widgets/carousel_slider_widget';
@@ -17,7 +16,7 @@ import { buildCarouselSliderWidget } from '../../widgets/summary_widgets/carouse
 export function PointsTile({ health }: { health: HealthController }) {
   const coins = useObservable(health.coins);
   const coinsTime = useObservable(health.coinsTime);
-  return buildActivityTileWidget(ACCENT, 'heart', coinsTime, coins, 'Zuvo coin', 'Coin');
+  return buildActivityTileWidget(colors.points, 'heart', coinsTime, coins, 'Zuvo coin', 'Coin');
 }
 
 export function SummaryView({
@@ -45,7 +44,7 @@ export function SummaryView({
             {buildTextHeaderWidget('Summary')}
             <Button
               icon="refresh"
-              textColor="grey"
+              textColor={colors.inactive}
               accessibilityLabel="Refresh"
               onPress={() => void health.fetchHealthData()}
             >
@@ -54,7 +53,7 @@ export function SummaryView({
           </View>
           <PointsTile health={health} />
           {buildActivityTileWidget(
-            RADIO_GREEN,
+            colors.steps,
             'shoe-print',
             stepsTime,
             String(steps),
@@ -62,7 +61,7 @@ export function SummaryView({
             'Steps',
           )}
           {buildActivityTileWidget(
-            DEEP_PURPLE,
+            colors.distance,
             'run',
             distanceTime,
             String(distance),

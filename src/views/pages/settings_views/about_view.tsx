@@ -1,6 +1,7 @@
 import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { images } from '../../assets';
+import { colors } from '../../theme/theme';
 import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
 import { ABOUT_ZUVO_TEXT } from './about_text';
 
@@ -18,5 +19,5 @@ export function AboutView() {
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
   content: { paddingHorizontal: 20, paddingVertical: 10, maxWidth: 720, alignSelf: 'center' },
-  text: { textAlign: 'center', fontSize: 15, lineHeight: 22, color: '#000000' },
+  text: { textAlign: 'center', fontSize: 15, lineHeight: 22, color: colors.text },
 });

@@ -5,6 +5,7 @@ import { EventsFeedsController } from '../../../controllers/events_feeds_control
 import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
+import { colors } from '../../theme/theme';
 import { eventsFeedsListTileHeroWidget } from '../events_feeds_widget/events_feeds_list_tile_widget';
 import { GlassCard } from '../main_widgets/glass_card';
 
@@ -53,5 +54,5 @@ const styles = StyleSheet.create({
   slot: { flex: 1, paddingHorizontal: 6 },
   card: { padding: 0 },
   row: { paddingHorizontal: 16, paddingVertical: 8 },
-  title: { fontSize: 16, color: '#000000' },
+  title: { fontSize: 16, color: colors.text },
 });
