@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import { images, LOGO_ASPECT } from '../../assets';
 import { colors } from '../../theme/theme';
-import { DismissKeyboard } from '../main_widgets/dismiss_keyboard';
 import { GlassCard } from '../main_widgets/glass_card';
+import { Screen } from '../main_widgets/screen';
 
 export const TAGLINE = 'A great starter for healthy living';
 
@@ -20,39 +19,31 @@ export function AuthenticationFrame({
   showLogo?: boolean;
 }) {
   return (
-    <ImageBackground
-      source={images.authenticationBackground}
-      resizeMode="cover"
-      style={styles.fill}
+    // A card 480 wide at most, with 20 around it, in the middle of the screen.
+    <Screen
+      background="authentication"
+      form
+      safeArea="all"
+      padding={20}
+      maxWidth={520}
+      contentStyle={styles.centred}
     >
-      <DismissKeyboard>
-        <SafeAreaView style={styles.fill}>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <View style={styles.column}>
-              {showLogo ? (
-                <Image
-                  source={images.logo}
-                  accessibilityLabel="Zuvo"
-                  style={{ width: 180, height: 180 / LOGO_ASPECT, alignSelf: 'center' }}
-                  resizeMode="contain"
-                />
-              ) : null}
-              {showLogo ? (
-                <Text style={[styles.tagline, { fontSize: taglineSize }]}>{TAGLINE}</Text>
-              ) : null}
-              <GlassCard>{children}</GlassCard>
-            </View>
-          </ScrollView>
-        </SafeAreaView>
-      </DismissKeyboard>
-    </ImageBackground>
+      {showLogo ? (
+        <Image
+          source={images.logo}
+          accessibilityLabel="Zuvo"
+          style={{ width: 180, height: 180 / LOGO_ASPECT, alignSelf: 'center' }}
+          resizeMode="contain"
+        />
+      ) : null}
+      {showLogo ? <Text style={[styles.tagline, { fontSize: taglineSize }]}>{TAGLINE}</Text> : null}
+      <GlassCard>{children}</GlassCard>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  centred: { justifyContent: 'center' },
   tagline: {
     color: colors.accent,
     textAlign: 'center',
