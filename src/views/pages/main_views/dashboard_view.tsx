@@ -6,7 +6,7 @@ import { useObservable } from '../../../framework/use_observable';
 import { colors } from '../../theme/theme';
 import { buildGlassBackgroundWidget } from '../../widgets/dashboard_widgets/glass_background_widget';
 import { WeeklyBarChartWidget } from '../../widgets/dashboard_widgets/weekly_bar_chart_widget';
-import { Screen } from '../../widgets/main_widgets/screen';
+import { PAGE_MAX_WIDTH, Screen } from '../../widgets/main_widgets/screen';
 import { PointsTile } from './summary_view';
 
 export function DashBoardView({
@@ -19,7 +19,7 @@ export function DashBoardView({
   const totalSteps = useObservable(dashboard.totalSteps);
   const totalDistance = useObservable(dashboard.totalDistance);
   const { width } = useWindowDimensions();
-  const boxWidth = Math.min(width, 640) / 2.3;
+  const boxWidth = Math.min(width, PAGE_MAX_WIDTH) / 2.3;
   return (
     <Screen title="DashBoard" tabBarInset>
       <PointsTile health={health} />

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 import { images, LOGO_ASPECT } from '../../assets';
 import { colors } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
-import { Screen } from '../main_widgets/screen';
+import { FORM_COLUMN, Screen } from '../main_widgets/screen';
 
 export const TAGLINE = 'A great starter for healthy living';
 
@@ -19,13 +19,11 @@ export function AuthenticationFrame({
   showLogo?: boolean;
 }) {
   return (
-    // A card 480 wide at most, with 20 around it, in the middle of the screen.
     <Screen
       background="authentication"
       form
       safeArea="all"
-      padding={20}
-      maxWidth={520}
+      {...FORM_COLUMN}
       contentStyle={styles.centred}
     >
       {showLogo ? (

@@ -15,6 +15,12 @@ import { DismissKeyboard } from './dismiss_keyboard';
 /** Room left under a home-shell page's content, so its end can scroll out from under the bottom bar. */
 export const TAB_BAR_INSET = 110;
 
+/** The widest a page's column grows on a tablet or in a browser, its padding included. */
+export const PAGE_MAX_WIDTH = 640;
+
+/** The column of a form screen: a card at most 480 wide, with 20 around it. */
+export const FORM_COLUMN = { padding: 20, maxWidth: 520 } as const;
+
 export interface ColumnOptions {
   /** Space around the content, on every side. */
   padding?: number;
@@ -30,7 +36,7 @@ export interface ColumnOptions {
  */
 export function screenColumnStyle({
   padding = 16,
-  maxWidth = 640,
+  maxWidth = PAGE_MAX_WIDTH,
   tabBarInset = false,
 }: ColumnOptions = {}): ViewStyle {
   // Long-hand sides only, so a page's own padding side wins on the web as it does on a phone.
