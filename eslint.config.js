@@ -59,4 +59,23 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Views name their colours by role from the theme; the palette there is the one place for codes.
+    files: ['src/views/**', 'src/main.tsx'],
+    ignores: ['src/views/theme/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^#[0-9a-f]{3,8}$/i]',
+          'Literal[value=/^(rgb|hsl)a?\\(/i]',
+          'Property[key.name=/colou?r$/i] > Literal.value[value=/^[a-z]+$/i]',
+          'JSXAttribute[name.name=/colou?r$/i] > Literal.value[value=/^[a-z]+$/i]',
+        ].map((selector) => ({
+          selector,
+          message: 'Take colours from the theme by role (colors.accent), not as literals.',
+        })),
+      ],
+    },
+  },
 ]);

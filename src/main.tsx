@@ -16,8 +16,8 @@ import { AuthenticationBinding } from './utilities/services/authentication_bindi
 import { appScreens } from './views/app_screens';
 import { DialogRoute } from './views/dialog_route';
 import { FeedbackLayer } from './views/feedback_layer';
+import { appTheme, colors } from './views/theme/theme';
 import { ScreenErrorBoundary } from './views/widgets/main_widgets/screen_error_boundary';
-import { appTheme } from './views/theme/theme';
 
 /** The locale of number and date formatting for the whole run. */
 export let formattingLocale = 'en_US';
@@ -28,7 +28,7 @@ export function configLoading(): void {
     indicator: 'fadingCircle',
     style: 'light',
     status: 'Loading...',
-    maskColor: 'rgba(0,0,0,0.5)',
+    maskColor: colors.scrim,
     fadeMs: 200,
     dismissOnTap: false,
   });
@@ -63,7 +63,10 @@ export function MyApp() {
       >
         <NavigationContainer
           ref={navigationRef}
-          theme={{ ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } }}
+          theme={{
+            ...DefaultTheme,
+            colors: { ...DefaultTheme.colors, background: colors.background },
+          }}
           documentTitle={{ formatter: () => 'Zuvo' }}
           onReady={() => navigator.attach(reactNavigationDriver)}
         >

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { dialogEntry, forgetDialog } from '../framework/dialogs';
 import type { AppRoutes } from '../framework/navigator';
 import { navigator } from '../framework/navigator';
+import { colors } from './theme/theme';
 
 /** A dialog on the navigation stack: a dimmed backdrop and the dialog's own content. */
 export function DialogRoute({ route }: NativeStackScreenProps<AppRoutes, 'Dialog'>) {
@@ -28,6 +29,6 @@ export function DialogRoute({ route }: NativeStackScreenProps<AppRoutes, 'Dialog
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { backgroundColor: colors.scrim },
   center: { flex: 1, justifyContent: 'center', padding: 24 },
 });

@@ -10,7 +10,7 @@ import { useScreenScope } from '../../framework/screen_scope';
 import type { EventsFeedsModel } from '../../models/feeds_models/events_feeds_model';
 import { navigator } from '../../framework/navigator';
 import { images } from '../assets';
-import { ACCENT } from '../theme/theme';
+import { colors } from '../theme/theme';
 import { FeedsView } from './events_feeds_views/feeds_view';
 import { DashBoardView } from './main_views/dashboard_view';
 import { SettingsView } from './main_views/settings_view';
@@ -82,7 +82,11 @@ function BarItem({
     >
       <Animated.View style={[styles.bubble, { opacity: ring }]} />
       <Animated.View style={{ transform: [{ scale }] }}>
-        <MaterialCommunityIcons name={item.icon} size={28} color={selected ? ACCENT : 'grey'} />
+        <MaterialCommunityIcons
+          name={item.icon}
+          size={28}
+          color={selected ? colors.accent : colors.inactive}
+        />
       </Animated.View>
     </Pressable>
   );
@@ -121,7 +125,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 64 },
   bubble: {
@@ -129,6 +133,6 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: ACCENT,
+    backgroundColor: colors.accent,
   },
 });

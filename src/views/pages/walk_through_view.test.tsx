@@ -33,6 +33,25 @@ it('shows the three slides two seconds apart, then the home shell', async () => 
   expect(screen.getByRole('tab', { name: 'Summary', selected: true })).toBeTruthy();
 });
 
+it('draws the logo at the back, the circles over it and the slide in front', async () => {
+  await loggedIn();
+  // Siblings paint in the order they are drawn, so the order in the tree is the order of layers.
+  const drawn = screen.root.findAll((node) => typeof node.type === 'string');
+  const layer = (node: (typeof drawn)[number]) => {
+    const index = drawn.indexOf(node);
+    expect(index).toBeGreaterThanOrEqual(0);
+    return index;
+  };
+  const logo = layer(screen.getByLabelText('Zuvo'));
+  const circles = screen.getAllByTestId(/^walk-through-circle-/).map(layer);
+  const slide = layer(screen.getByLabelText('Wellness Activities'));
+  expect(circles).toHaveLength(3);
+  for (const circle of circles) {
+    expect(circle).toBeGreaterThan(logo);
+    expect(circle).toBeLessThan(slide);
+  }
+});
+
 it('logs out after confirmation, and a fresh walk-through follows the next login', async () => {
   await loggedIn();
   await app.advance(6500);

@@ -7,12 +7,20 @@ import { registry } from '../../framework/registry';
 import { useScreenScope } from '../../framework/screen_scope';
 import { useObservable } from '../../framework/use_observable';
 import { images, LOGO_ASPECT, slidePicture } from '../assets';
-import { ACCENT } from '../theme/theme';
+import { colors } from '../theme/theme';
 
 type Edges = { left?: number; top?: number; right?: number; bottom?: number };
 
 /** A decorative circle whose distances from the screen's edges glide to each slide's values. */
-function Circle({ source, edges }: { source: number | object; edges: Edges }) {
+function Circle({
+  source,
+  edges,
+  testID,
+}: {
+  source: number | object;
+  edges: Edges;
+  testID: string;
+}) {
   const [values] = useState(() => ({
     left: new Animated.Value(edges.left ?? 0),
     top: new Animated.Value(edges.top ?? 0),
@@ -41,6 +49,7 @@ function Circle({ source, edges }: { source: number | object; edges: Edges }) {
       source={source as never}
       resizeMode="contain"
       accessible={false}
+      testID={testID}
       style={{ position: 'absolute', ...values }}
     />
   );
@@ -57,8 +66,18 @@ export function WalkThroughView() {
 
   return (
     <View style={styles.fill}>
+      {/* Back to front: the logo, the circles gliding over it, then the slide. */}
+      <SafeAreaView style={styles.logoArea} pointerEvents="none">
+        <Image
+          source={images.logo}
+          accessibilityLabel="Zuvo"
+          style={{ width: 60, height: 60 / LOGO_ASPECT }}
+          resizeMode="contain"
+        />
+      </SafeAreaView>
       <Circle
         source={images.circleOrange}
+        testID="walk-through-circle-orange"
         edges={{
           left: walk.getOrangeLeft,
           top: walk.getOrangeTop,
@@ -68,6 +87,7 @@ export function WalkThroughView() {
       />
       <Circle
         source={images.circleRed}
+        testID="walk-through-circle-red"
         edges={{
           left: walk.getRedLeft,
           top: walk.getRedTop,
@@ -77,6 +97,7 @@ export function WalkThroughView() {
       />
       <Circle
         source={images.circleGreen}
+        testID="walk-through-circle-green"
         edges={{
           left: walk.getGreenLeft,
           top: walk.getGreenTop,
@@ -84,14 +105,6 @@ export function WalkThroughView() {
           bottom: walk.getGreenBottom,
         }}
       />
-      <SafeAreaView style={styles.logoArea} pointerEvents="none">
-        <Image
-          source={images.logo}
-          accessibilityLabel="Zuvo"
-          style={{ width: 60, height: 60 / LOGO_ASPECT }}
-          resizeMode="contain"
-        />
-      </SafeAreaView>
       <View style={styles.center}>
         <Image
           source={slidePicture(image)}
@@ -108,7 +121,7 @@ export function WalkThroughView() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  fill: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   logoArea: { position: 'absolute', top: 0, left: 0, padding: 12 },
   center: {
     position: 'absolute',
@@ -119,5 +132,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: ACCENT, fontSize: 25, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
+  title: {
+    color: colors.accent,
+    fontSize: 25,
+    fontWeight: 'bold',
+    marginTop: 16,
+    textAlign: 'center',
+  },
 });

@@ -1,12 +1,88 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const ACCENT = '#FF7043';
-export const ORANGE = '#FF9800';
-export const RADIO_GREEN = '#49892B';
-export const ERROR_RED = '#E60000';
-export const FIELD_OUTLINE = 'rgba(0,0,0,0.12)';
+/** Every colour the app draws with, each written once. Views name a role below, never these. */
+const palette = {
+  orange: '#FF9800',
+  orange100: '#FFE0B2',
+  deepOrange: '#FF7043',
+  green: '#49892B',
+  red: '#E60000',
+  deepPurple: '#673AB7',
+  blueGrey: '#607D8B',
+  darkGreenGrey: '#1C2E2F',
+  grey: '#808080',
+  white: '#FFFFFF',
+  black: '#000000',
+  transparent: 'transparent',
+  white10: 'rgba(255,255,255,0.1)',
+  white35: 'rgba(255,255,255,0.35)',
+  white38: 'rgba(255,255,255,0.38)',
+  white50: 'rgba(255,255,255,0.5)',
+  white60: 'rgba(255,255,255,0.6)',
+  white85: 'rgba(255,255,255,0.85)',
+  white90: 'rgba(255,255,255,0.9)',
+  black12: 'rgba(0,0,0,0.12)',
+  black40: 'rgba(0,0,0,0.4)',
+  black50: 'rgba(0,0,0,0.5)',
+};
 
-/** Orange primary swatch, the deep-orange accent on buttons, links and selections. */
+/** The app's colours by what they are for. */
+export const colors = {
+  /** The theme's orange swatch, which the toolkit's own controls (the date picker) are drawn in. */
+  primary: palette.orange,
+  onPrimary: palette.white,
+  primaryContainer: palette.orange100,
+  /** Buttons, links, selected items and accented headings. */
+  accent: palette.deepOrange,
+  onAccent: palette.white,
+  /** Icons and text buttons that are not selected or not emphasised. */
+  inactive: palette.grey,
+  text: palette.black,
+  /** Behind the screens, and the plain white of the bottom bar, dialogs and small buttons. */
+  background: palette.white,
+  surface: palette.white,
+  /** The dark boxes: snack bars, the loading box in its dark style. */
+  inverseSurface: palette.black,
+  onInverseSurface: palette.white,
+  /** Dims what lies under a dialog or the loading overlay. */
+  scrim: palette.black50,
+  /** Darkens a picture under text, and the text on it. */
+  pictureShade: palette.black40,
+  onPicture: palette.white,
+  /** Lets the background show through a top bar. */
+  transparent: palette.transparent,
+  success: palette.green,
+  error: palette.red,
+  /** Actions that throw something away. */
+  destructive: palette.red,
+  /** The picture dialog's camera and photo-library buttons. */
+  pictureSourceButton: palette.darkGreenGrey,
+  selectedChoice: palette.green,
+  fieldOutline: palette.black12,
+  fieldFill: palette.white85,
+  /** Frosted glass: the card's fill and its edge gradient's stops. */
+  glassFill: palette.white35,
+  glassEdge: palette.white,
+  glassEdgeFaded: palette.white50,
+  /** The figure tiles' icon box and the small icon badges. */
+  tileIconBox: palette.white60,
+  iconBadge: palette.white38,
+  /** Keeps accent text legible over the warm background picture. */
+  textHalo: palette.white90,
+  /** The member's figures: points, steps and distance. */
+  points: palette.deepOrange,
+  steps: palette.green,
+  distance: palette.deepPurple,
+  /** The weekly chart. */
+  chartBar: palette.deepOrange,
+  chartBarTouched: palette.red,
+  chartTrack: palette.white10,
+  chartDayLabel: palette.deepPurple,
+  chartTooltip: palette.blueGrey,
+  onChartTooltip: palette.white,
+};
+
+/** The orange swatch as primary colour; the deep-orange accent is set on each control by name. */
 export function appTheme(dark: boolean): MD3Theme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   return {
@@ -14,10 +90,10 @@ export function appTheme(dark: boolean): MD3Theme {
     roundness: 4,
     colors: {
       ...base.colors,
-      primary: ACCENT,
-      onPrimary: '#FFFFFF',
-      secondary: ORANGE,
-      primaryContainer: '#FFE0B2',
+      primary: colors.primary,
+      onPrimary: colors.onPrimary,
+      secondary: colors.accent,
+      primaryContainer: colors.primaryContainer,
     },
   };
 }

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { AuthenticationFrame } from '../../widgets/authentication_widgets/authentication_frame';
 import { buildDoNotHavAnAccount } from '../../widgets/authentication_widgets/do_not_have_an_account_widget';
 import { emailFieldMessage } from '../../widgets/authentication_widgets/validators';
@@ -11,7 +11,7 @@ import { EmailField } from '../../widgets/authentication_widgets/email_field';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 
 export function ForgotPasswordView() {
-  const [session] = useState(() => registry.find(AuthenticationController));
+  const session = useController(AuthenticationController);
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState<string | null>(null);
 

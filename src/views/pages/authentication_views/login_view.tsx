@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import { AuthenticationFrame } from '../../widgets/authentication_widgets/authentication_frame';
 import { buildForgotPasswordButton } from '../../widgets/authentication_widgets/forgot_password_widget';
@@ -21,7 +21,7 @@ import { AppTextField } from '../../widgets/main_widgets/app_text_field';
 type Field = 'email' | 'password';
 
 export function LoginView() {
-  const [session] = useState(() => registry.find(AuthenticationController));
+  const session = useController(AuthenticationController);
   const passwordHidden = useObservable(session.isPasswordHidden);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import { Keyboard } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { now } from '../../../framework/clock';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { AuthenticationFrame } from '../../widgets/authentication_widgets/authentication_frame';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 import {
@@ -12,11 +11,11 @@ import {
   PersonalDetailsFields,
   usePersonalDetailsForm,
 } from '../../widgets/main_widgets/personal_details_form';
-import { ACCENT } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 
 /** The second sign-up screen: personal details, then the registration request. */
 export function RegistrationView({ email, password }: { email: string; password: string }) {
-  const [session] = useState(() => registry.find(AuthenticationController));
+  const session = useController(AuthenticationController);
   const form = usePersonalDetailsForm(() => ({
     values: emptyPersonalDetails(),
     selectedDate: now(),
@@ -45,7 +44,7 @@ export function RegistrationView({ email, password }: { email: string; password:
 
   return (
     <AuthenticationFrame showLogo={false}>
-      <Text style={{ color: ACCENT, fontSize: 18, marginBottom: 12 }}>
+      <Text style={{ color: colors.accent, fontSize: 18, marginBottom: 12 }}>
         Tell us a bit more about yourself
       </Text>
       <PersonalDetailsFields form={form} sexChoices={session.sexList.map((s) => s.sex)} />

@@ -4,7 +4,7 @@ import { Keyboard } from 'react-native';
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { errorSnackBarWidget } from '../../../framework/feedback';
 import { navigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { buildAlreadyHaveAnAccount } from '../../widgets/authentication_widgets/already_have_an_account_widget';
 import { AuthenticationFrame } from '../../widgets/authentication_widgets/authentication_frame';
 import { buildTermsAndConditionsButton } from '../../widgets/authentication_widgets/terms_and_conditions_widget';
@@ -21,7 +21,7 @@ import { AppTextField } from '../../widgets/main_widgets/app_text_field';
 type Field = 'email' | 'password' | 'confirmation';
 
 export function SignUpView() {
-  const [session] = useState(() => registry.find(AuthenticationController));
+  const session = useController(AuthenticationController);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');

@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { navigator, type AppRoutes } from '../../../framework/navigator';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
-import { images } from '../../assets';
+import { colors } from '../../theme/theme';
 import { eventFeedDetailAppBarWidget } from '../../widgets/events_feeds_widget/event_feed_detail_app_bar_widget';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 import { AppTextField } from '../../widgets/main_widgets/app_text_field';
+import { Screen } from '../../widgets/main_widgets/screen';
 
 /** The description as shown here: without the stray "Â" that mis-decoded no-break spaces leave. */
 export function detailDescription(event: EventsFeedsModel): string {
@@ -22,7 +23,6 @@ export function EventFeedDetailView({ event }: { event: EventsFeedsModel }) {
   const _buildGalleryButton = () => (
     <AppButton
       label="Event Gallery"
-      color="#FF7043"
       onPress={() => navigator.push('EventGallery', { eventId: event.id })}
       style={styles.galleryButton}
     />
@@ -35,21 +35,18 @@ export function EventFeedDetailView({ event }: { event: EventsFeedsModel }) {
     />
   );
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
-      {eventFeedDetailAppBarWidget(event)}
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.description} numberOfLines={100}>
-          {detailDescription(event)}
-        </Text>
-        <Text style={styles.venue} numberOfLines={4}>
-          Venue: {event.venue}
-        </Text>
-        {_buildStartDateTextFormField()}
-        {_buildEndDateTextFormField()}
-        {_buildGalleryButton()}
-        {_buildRegisterButton()}
-      </ScrollView>
-    </ImageBackground>
+    <Screen header={eventFeedDetailAppBarWidget(event)} padding={20}>
+      <Text style={styles.description} numberOfLines={100}>
+        {detailDescription(event)}
+      </Text>
+      <Text style={styles.venue} numberOfLines={4}>
+        Venue: {event.venue}
+      </Text>
+      {_buildStartDateTextFormField()}
+      {_buildEndDateTextFormField()}
+      {_buildGalleryButton()}
+      {_buildRegisterButton()}
+    </Screen>
   );
 }
 
@@ -60,10 +57,8 @@ export function EventFeedDetailRoute({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
-  content: { padding: 20, maxWidth: 640, width: '100%', alignSelf: 'center' },
-  description: { fontSize: 15, color: '#000000', marginBottom: 14 },
-  venue: { fontSize: 15, color: '#000000', marginBottom: 16 },
+  description: { fontSize: 15, color: colors.text, marginBottom: 14 },
+  venue: { fontSize: 15, color: colors.text, marginBottom: 16 },
   galleryButton: { marginTop: 12, alignSelf: 'stretch' },
   registerButton: { marginTop: 12, alignSelf: 'stretch' },
 });

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { EventGalleryController } from '../../../controllers/event_gallery_controller';
@@ -12,10 +12,9 @@ import { registry } from '../../../framework/registry';
 import { useScreenScope } from '../../../framework/screen_scope';
 import { useObservable } from '../../../framework/use_observable';
 import type { EventGalleryModel } from '../../../models/event_models/event_gallery_model';
-import { images } from '../../assets';
-import { ACCENT } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import { SelectEventImageWidget } from '../../widgets/events_feeds_widget/select_event_image_widget';
-import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
+import { Screen } from '../../widgets/main_widgets/screen';
 
 const COLUMNS = 4;
 
@@ -58,8 +57,7 @@ export function EventGalleryPage({ eventId }: { eventId: string }) {
   };
 
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
-      {buildPageTitleHeader('Event Gallery')}
+    <Screen title="Event Gallery" scroll={false}>
       <FlashList
         testID="event-gallery-grid"
         masonry
@@ -75,11 +73,11 @@ export function EventGalleryPage({ eventId }: { eventId: string }) {
       <FAB
         label="Upload Image"
         icon="image-plus"
-        color="#FFFFFF"
+        color={colors.onAccent}
         style={styles.upload}
         onPress={() => showDialog(() => <SelectEventImageWidget eventId={eventId} />)}
       />
-    </ImageBackground>
+    </Screen>
   );
 }
 
@@ -88,10 +86,9 @@ export function EventGalleryRoute({ route }: NativeStackScreenProps<AppRoutes, '
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
   grid: { paddingHorizontal: 2, paddingBottom: 96 },
   // 2 points of padding on every side of a cell make the 4-point gaps between columns and cells.
   cell: { padding: 2 },
   picture: { margin: 2, borderRadius: 10, overflow: 'hidden' },
-  upload: { position: 'absolute', right: 16, bottom: 24, backgroundColor: ACCENT },
+  upload: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.accent },
 });

@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { FlatList, ImageBackground, StyleSheet } from 'react-native';
+import { FlatList } from 'react-native';
 
 import type { EventsFeedsController } from '../../../controllers/events_feeds_controller';
 import { useObservable } from '../../../framework/use_observable';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
-import { images } from '../../assets';
 import { eventsFeedsListTileWidget } from '../../widgets/events_feeds_widget/events_feeds_list_tile_widget';
-import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
+import { Screen, screenColumnStyle } from '../../widgets/main_widgets/screen';
 
 /** The events as cards; pulling down loads them again. */
 export function FeedsView({
@@ -24,22 +23,18 @@ export function FeedsView({
     setRefreshing(false);
   };
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
-      {buildPageTitleHeader('Event/Feeds')}
+    <Screen title="Event/Feeds" scroll={false}>
       <FlatList
         testID="feed-list"
         data={events}
         keyExtractor={(_event, index) => String(index)}
         renderItem={({ item }) => eventsFeedsListTileWidget(item, onOpenEvent)}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={content}
         refreshing={refreshing}
         onRefresh={() => void getData()}
       />
-    </ImageBackground>
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
-  content: { padding: 16, paddingBottom: 110, maxWidth: 640, width: '100%', alignSelf: 'center' },
-});
+const content = screenColumnStyle({ tabBarInset: true });

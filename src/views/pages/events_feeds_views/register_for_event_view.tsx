@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ImageBackground, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { RegisterEventController } from '../../../controllers/register_event_controller';
@@ -9,13 +9,13 @@ import { listRegistrationType } from '../../../data/registration_type_data';
 import type { AppRoutes } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
 import { useScreenScope } from '../../../framework/screen_scope';
+import { useController } from '../../../framework/use_controller';
 import {
   EventRegistration,
   type EventRegistrationChanges,
 } from '../../../models/event_models/event_registration';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
-import { images } from '../../assets';
-import { ACCENT } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import {
   hasMessages,
   required,
@@ -28,10 +28,9 @@ import {
 } from '../../widgets/events_feeds_widget/register_for_event_validators';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 import { AppTextField } from '../../widgets/main_widgets/app_text_field';
-import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
-import { DismissKeyboard } from '../../widgets/main_widgets/dismiss_keyboard';
 import { DropDownField } from '../../widgets/main_widgets/drop_down_field';
 import { GlassCard } from '../../widgets/main_widgets/glass_card';
+import { Screen } from '../../widgets/main_widgets/screen';
 
 /** The record's text fields, each filled from the field of the same name. */
 type TextKey =
@@ -135,7 +134,7 @@ export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
   const controller = useScreenScope(() =>
     registry.put(RegisterEventController, () => new RegisterEventController()),
   );
-  const [session] = useState(() => registry.find(AuthenticationController));
+  const session = useController(AuthenticationController);
   // The form's record, kept while the form is open: choices go into it at once, texts on a
   // valid submit. Every change makes a new copy, which redraws the form.
   const [registration, setRegistration] = useState(() => new EventRegistration());
@@ -219,42 +218,37 @@ export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
   );
 
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.screen}>
-      {buildPageTitleHeader('Register')}
-      <DismissKeyboard>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <GlassCard radius={30}>
-            <Text style={styles.title}>Register for {event.eventTitle}</Text>
-            {_buildRegistrationTypeDropDown()}
-            {textField('firstName')}
-            {textField('lastName')}
-            {textField('contactNumber')}
-            {textField('emailAddress')}
-            {textField('club')}
-            {textField('handicap')}
-            {textField('shirtSize')}
-            {mealDropDown('mealPreference')}
-            {textField('allergies')}
-            {textField('specialNotes')}
-            {_buildHasPlusOneRadio()}
-            {registration.bringsPlusOne ? (
-              <View>
-                {textField('plusOneFullName')}
-                {textField('plusOneContactNumber')}
-                {textField('plusOneEmailAddress')}
-                {textField('plusOneClub')}
-                {textField('plusOneHandicap')}
-                {textField('plusOneShirtSize')}
-                {mealDropDown('plusOneMealPreference')}
-                {textField('plusOneAllergies')}
-                {textField('plusOneSpecialNotes')}
-              </View>
-            ) : null}
-            {_buildRegisterButton()}
-          </GlassCard>
-        </ScrollView>
-      </DismissKeyboard>
-    </ImageBackground>
+    <Screen title="Register" form padding={20} contentStyle={styles.content}>
+      <GlassCard radius={30}>
+        <Text style={styles.title}>Register for {event.eventTitle}</Text>
+        {_buildRegistrationTypeDropDown()}
+        {textField('firstName')}
+        {textField('lastName')}
+        {textField('contactNumber')}
+        {textField('emailAddress')}
+        {textField('club')}
+        {textField('handicap')}
+        {textField('shirtSize')}
+        {mealDropDown('mealPreference')}
+        {textField('allergies')}
+        {textField('specialNotes')}
+        {_buildHasPlusOneRadio()}
+        {registration.bringsPlusOne ? (
+          <View>
+            {textField('plusOneFullName')}
+            {textField('plusOneContactNumber')}
+            {textField('plusOneEmailAddress')}
+            {textField('plusOneClub')}
+            {textField('plusOneHandicap')}
+            {textField('plusOneShirtSize')}
+            {mealDropDown('plusOneMealPreference')}
+            {textField('plusOneAllergies')}
+            {textField('plusOneSpecialNotes')}
+          </View>
+        ) : null}
+        {_buildRegisterButton()}
+      </GlassCard>
+    </Screen>
   );
 }
 
@@ -265,10 +259,8 @@ export function RegisterForEventRoute({
 }
 
 const styles = StyleSheet.create({
-  // In a browser the picture is laid out at its own size (1920 tall); clipped here, it cannot
-  // make the whole document scroll and push the snack bars out of view.
-  screen: { flex: 1, overflow: 'hidden' },
-  content: { padding: 20, paddingBottom: 40, maxWidth: 640, width: '100%', alignSelf: 'center' },
-  title: { color: ACCENT, fontSize: 18, marginBottom: 12 },
+  // Room under the last field of a long form.
+  content: { paddingBottom: 40 },
+  title: { color: colors.accent, fontSize: 18, marginBottom: 12 },
   button: { marginTop: 12 },
 });

@@ -1,8 +1,7 @@
-import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useScreenScope } from '../../../framework/screen_scope';
-import { images } from '../../assets';
-import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
+import { Screen } from '../../widgets/main_widgets/screen';
 import { deleteAccountDialogBox } from '../../widgets/settings_widgets/delete_account_dialog_widget';
 import { buildLogOutButton } from '../../widgets/settings_widgets/log_out_button_widget';
 import {
@@ -21,27 +20,24 @@ export function SettingsView() {
     createSupportView();
   });
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
-      {buildPageTitleHeader('Settings')}
-      <ScrollView contentContainerStyle={styles.body}>
-        {buildSettingsButton('Profile', 'account-outline', 'Profile')}
-        {buildSettingsButton('Security', 'lock-outline', 'Security')}
-        {buildSettingsButton('About Zuvo', 'information-outline', 'About')}
-        {buildSettingsButton('Help & Support', 'lifebuoy', 'Support')}
-        {buildSettingsButton('Invite a friend', 'account-plus-outline', null)}
-        <SettingsEntry
-          title="Delete Account"
-          icon="delete-outline"
-          onPress={deleteAccountDialogBox}
-        />
-        <View style={styles.fill} />
-        {buildLogOutButton()}
-      </ScrollView>
-    </ImageBackground>
+    <Screen title="Settings" tabBarInset padding={20} maxWidth={null}>
+      {buildSettingsButton('Profile', 'account-outline', 'Profile')}
+      {buildSettingsButton('Security', 'lock-outline', 'Security')}
+      {buildSettingsButton('About Zuvo', 'information-outline', 'About')}
+      {buildSettingsButton('Help & Support', 'lifebuoy', 'Support')}
+      {buildSettingsButton('Invite a friend', 'account-plus-outline', null)}
+      <SettingsEntry
+        title="Delete Account"
+        icon="delete-outline"
+        onPress={deleteAccountDialogBox}
+      />
+      <View style={styles.spacer} />
+      {buildLogOutButton()}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
-  body: { flexGrow: 1, padding: 20, paddingBottom: 110 },
+  // Pushes the logout button to the bottom of a short list.
+  spacer: { flex: 1 },
 });

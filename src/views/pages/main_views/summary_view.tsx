@@ -1,14 +1,13 @@
-import { Image, ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HealthController } from '../../../controllers/health_controller';
 import { registry } from '../../../framework/registry';
 import { useObservable } from '../../../framework/use_observable';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { images } from '../../assets';
-import { DEEP_PURPLE } from '../../theme/health_colors';
-import { ACCENT, RADIO_GREEN } from '../../theme/theme';
+import { colors } from '../../theme/theme';
+import { Screen } from '../../widgets/main_widgets/screen';
 import { buildTextHeaderWidget } from '../../widgets/main_widgets/text_header_widget';
 import { buildActivityTileWidget } from '../../widgets/summary_widgets/activity_tile_widget';
 import { buildCarouselSliderWidget } from '../../widgets/summary_widgets/carousel_slider_widget';
@@ -17,7 +16,7 @@ import { buildCarouselSliderWidget } from '../../widgets/summary_widgets/carouse
 export function PointsTile({ health }: { health: HealthController }) {
   const coins = useObservable(health.coins);
   const coinsTime = useObservable(health.coinsTime);
-  return buildActivityTileWidget(ACCENT, 'heart', coinsTime, coins, 'Zuvo coin', 'Coin');
+  return buildActivityTileWidget(colors.points, 'heart', coinsTime, coins, 'Zuvo coin', 'Coin');
 }
 
 export function SummaryView({
@@ -32,49 +31,45 @@ export function SummaryView({
   const distance = useObservable(health.distance);
   const distanceTime = useObservable(health.distanceTime);
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
-      <SafeAreaView style={styles.fill} edges={['top']}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <Image
-            source={images.logo}
-            accessibilityLabel="Zuvo"
-            resizeMode="contain"
-            style={styles.logo}
-          />
-          <View style={styles.row}>
-            {buildTextHeaderWidget('Summary')}
-            <Button
-              icon="refresh"
-              textColor="grey"
-              accessibilityLabel="Refresh"
-              onPress={() => void health.fetchHealthData()}
-            >
-              Refresh
-            </Button>
-          </View>
-          <PointsTile health={health} />
-          {buildActivityTileWidget(
-            RADIO_GREEN,
-            'shoe-print',
-            stepsTime,
-            String(steps),
-            'Steps',
-            'Steps',
-          )}
-          {buildActivityTileWidget(
-            DEEP_PURPLE,
-            'run',
-            distanceTime,
-            String(distance),
-            'Meters',
-            'Distance',
-          )}
-          <View style={styles.gap} />
-          {buildTextHeaderWidget('Event/Feeds')}
-          <View style={styles.carousel}>{buildCarouselSliderWidget(onOpenEvent)}</View>
-        </ScrollView>
-      </SafeAreaView>
-    </ImageBackground>
+    <Screen safeArea="top" tabBarInset>
+      <Image
+        source={images.logo}
+        accessibilityLabel="Zuvo"
+        resizeMode="contain"
+        style={styles.logo}
+      />
+      <View style={styles.row}>
+        {buildTextHeaderWidget('Summary')}
+        <Button
+          icon="refresh"
+          textColor={colors.inactive}
+          accessibilityLabel="Refresh"
+          onPress={() => void health.fetchHealthData()}
+        >
+          Refresh
+        </Button>
+      </View>
+      <PointsTile health={health} />
+      {buildActivityTileWidget(
+        colors.steps,
+        'shoe-print',
+        stepsTime,
+        String(steps),
+        'Steps',
+        'Steps',
+      )}
+      {buildActivityTileWidget(
+        colors.distance,
+        'run',
+        distanceTime,
+        String(distance),
+        'Meters',
+        'Distance',
+      )}
+      <View style={styles.gap} />
+      {buildTextHeaderWidget('Event/Feeds')}
+      <View style={styles.carousel}>{buildCarouselSliderWidget(onOpenEvent)}</View>
+    </Screen>
   );
 }
 
@@ -84,8 +79,6 @@ export function createSummaryController(): HealthController {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
-  content: { padding: 16, paddingBottom: 110, maxWidth: 640, width: '100%', alignSelf: 'center' },
   logo: { width: 100, height: 100, alignSelf: 'center' },
   row: {
     flexDirection: 'row',

@@ -1,22 +1,18 @@
-import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { images } from '../../assets';
-import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
+import { colors } from '../../theme/theme';
+import { Screen } from '../../widgets/main_widgets/screen';
 import { ABOUT_ZUVO_TEXT } from './about_text';
 
 export function AboutView() {
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
-      {buildPageTitleHeader('About Zuvo')}
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.text}>{ABOUT_ZUVO_TEXT}</Text>
-      </ScrollView>
-    </ImageBackground>
+    <Screen title="About Zuvo" padding={20} maxWidth={720} contentStyle={styles.content}>
+      <Text style={styles.text}>{ABOUT_ZUVO_TEXT}</Text>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
-  content: { paddingHorizontal: 20, paddingVertical: 10, maxWidth: 720, alignSelf: 'center' },
-  text: { textAlign: 'center', fontSize: 15, lineHeight: 22, color: '#000000' },
+  content: { paddingTop: 10, paddingBottom: 10 },
+  text: { textAlign: 'center', fontSize: 15, lineHeight: 22, color: colors.text },
 });

@@ -1,10 +1,9 @@
 import { format } from 'date-fns';
-import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { now } from '../../../framework/clock';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { formatDecimal } from '../../../models/json_value';
 import type { SexModel } from '../../../models/user_models/sex_model';
 import type { UserModel } from '../../../models/user_models/user_model';
@@ -44,7 +43,7 @@ export function profileStart(
 
 /** The member's personal details, started afresh from the record on every showing. */
 export function ProfileView() {
-  const [session] = useState(() => registry.find(AuthenticationController));
+  const session = useController(AuthenticationController);
   const form = usePersonalDetailsForm(() => profileStart(session.user.value, session.sexList));
 
   const update = () => {

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import { images, LOGO_ASPECT } from '../../assets';
-import { ACCENT } from '../../theme/theme';
-import { DismissKeyboard } from '../main_widgets/dismiss_keyboard';
+import { colors } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
+import { FORM_COLUMN, Screen } from '../main_widgets/screen';
 
 export const TAGLINE = 'A great starter for healthy living';
 
@@ -20,46 +19,36 @@ export function AuthenticationFrame({
   showLogo?: boolean;
 }) {
   return (
-    <ImageBackground
-      source={images.authenticationBackground}
-      resizeMode="cover"
-      style={styles.fill}
+    <Screen
+      background="authentication"
+      form
+      safeArea="all"
+      {...FORM_COLUMN}
+      contentStyle={styles.centred}
     >
-      <DismissKeyboard>
-        <SafeAreaView style={styles.fill}>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <View style={styles.column}>
-              {showLogo ? (
-                <Image
-                  source={images.logo}
-                  accessibilityLabel="Zuvo"
-                  style={{ width: 180, height: 180 / LOGO_ASPECT, alignSelf: 'center' }}
-                  resizeMode="contain"
-                />
-              ) : null}
-              {showLogo ? (
-                <Text style={[styles.tagline, { fontSize: taglineSize }]}>{TAGLINE}</Text>
-              ) : null}
-              <GlassCard>{children}</GlassCard>
-            </View>
-          </ScrollView>
-        </SafeAreaView>
-      </DismissKeyboard>
-    </ImageBackground>
+      {showLogo ? (
+        <Image
+          source={images.logo}
+          accessibilityLabel="Zuvo"
+          style={{ width: 180, height: 180 / LOGO_ASPECT, alignSelf: 'center' }}
+          resizeMode="contain"
+        />
+      ) : null}
+      {showLogo ? <Text style={[styles.tagline, { fontSize: taglineSize }]}>{TAGLINE}</Text> : null}
+      <GlassCard>{children}</GlassCard>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  centred: { justifyContent: 'center' },
   tagline: {
-    color: ACCENT,
+    color: colors.accent,
     textAlign: 'center',
     marginTop: 6,
     marginBottom: 18,
     // Keeps the accent text legible over the warm background.
-    textShadowColor: 'rgba(255,255,255,0.9)',
+    textShadowColor: colors.textHalo,
     textShadowRadius: 4,
   },
 });

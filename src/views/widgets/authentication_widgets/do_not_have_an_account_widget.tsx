@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { navigator } from '../../../framework/navigator';
-import { ACCENT } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 
 /** A small back button and a line of text; used where a row leads back to the previous screen. */
 export function BackRow({ text, size = 18 }: { text: string; size?: number }) {
@@ -15,7 +15,7 @@ export function BackRow({ text, size = 18 }: { text: string; size?: number }) {
         onPress={() => navigator.back()}
         style={styles.button}
       >
-        <MaterialCommunityIcons name="arrow-left" size={22} color={ACCENT} />
+        <MaterialCommunityIcons name="arrow-left" size={22} color={colors.accent} />
       </Pressable>
       <Text style={{ fontSize: size, flexShrink: 1 }}>{text}</Text>
     </View>
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     width: 80,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,

@@ -3,19 +3,19 @@ import { Button, Checkbox, Surface, Text } from 'react-native-paper';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { showDialog } from '../../../framework/dialogs';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
-import { ACCENT } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import { TERMS_AND_CONDITIONS } from './terms_text';
 
 function TermsRow() {
-  const session = registry.find(AuthenticationController);
+  const session = useController(AuthenticationController);
   const accepted = useObservable(session.termsAndConditions);
   return (
     <View style={styles.row}>
       <Checkbox.Android
         status={accepted ? 'checked' : 'unchecked'}
-        color={ACCENT}
+        color={colors.accent}
         accessibilityLabel="I agree with the Terms & Conditions"
         onPress={() => {
           session.termsAndConditions.set(!accepted);
@@ -25,7 +25,7 @@ function TermsRow() {
         I agree with the{' '}
         <Text
           accessibilityRole="link"
-          style={{ color: ACCENT }}
+          style={{ color: colors.accent }}
           onPress={() => displayTermsConditions(session)}
         >
           Terms & Conditions
@@ -56,7 +56,7 @@ export function displayTermsConditions(session: AuthenticationController): void 
         </ScrollView>
         <View style={styles.actions}>
           <Button
-            textColor={ACCENT}
+            textColor={colors.accent}
             onPress={() => {
               session.termsAndConditions.set(false);
               close();
@@ -65,7 +65,7 @@ export function displayTermsConditions(session: AuthenticationController): void 
             Decline
           </Button>
           <Button
-            textColor={ACCENT}
+            textColor={colors.accent}
             onPress={() => {
               session.termsAndConditions.set(true);
               close();
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
     alignSelf: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
   title: { marginBottom: 12 },
   body: { flexGrow: 0 },

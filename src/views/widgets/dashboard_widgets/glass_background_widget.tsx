@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
 import { IconBadge, type IconName } from '../main_widgets/icon_badge';
 
@@ -31,7 +32,7 @@ const styles = StyleSheet.create({
   content: { height: 160, padding: 12 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   title: { fontSize: 18 },
-  value: { fontSize: 30, color: '#000000' },
-  unit: { fontSize: 16, marginTop: 5, color: '#000000' },
-  total: { fontSize: 18, color: '#000000', position: 'absolute', right: 14, bottom: 10 },
+  value: { fontSize: 30, color: colors.text },
+  unit: { fontSize: 16, marginTop: 5, color: colors.text },
+  total: { fontSize: 18, color: colors.text, position: 'absolute', right: 14, bottom: 10 },
 });

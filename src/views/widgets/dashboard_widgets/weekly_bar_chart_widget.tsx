@@ -2,11 +2,10 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DashBoardController } from '../../../controllers/dashboard_controller';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import { formatDecimal } from '../../../models/json_value';
-import { ACCENT, RADIO_GREEN } from '../../theme/theme';
-import { BAR_RED, BLUE_GREY, DEEP_PURPLE } from '../../theme/health_colors';
+import { colors } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
 import { IconBadge } from '../main_widgets/icon_badge';
 
@@ -31,7 +30,11 @@ export interface BarGroup {
 }
 
 export function makeGroupData(x: number, value: number, { isTouched = false } = {}): BarGroup {
-  return { x, drawn: isTouched ? value + 1 : value, color: isTouched ? BAR_RED : ACCENT };
+  return {
+    x,
+    drawn: isTouched ? value + 1 : value,
+    color: isTouched ? colors.chartBarTouched : colors.chartBar,
+  };
 }
 
 /** The axis runs from 0 to the largest drawn value, the tracks' 20 included. */
@@ -77,9 +80,7 @@ function Bar({
 
 /** The week's steps as seven bars, Sunday first; a bar held down turns red and shows its day. */
 export function WeeklyBarChartWidget() {
-  const [dashboard] = useState(() =>
-    registry.put(DashBoardController, () => new DashBoardController()),
-  );
+  const dashboard = useController(DashBoardController);
   const values = useObservable(dashboard.barChartValuesList);
   const [touchedIndex, setTouchedIndex] = useState(-1);
   const [chartHeight, setChartHeight] = useState(0);
@@ -100,7 +101,7 @@ export function WeeklyBarChartWidget() {
     <GlassCard style={styles.card} contentStyle={styles.panel}>
       <View style={styles.header}>
         <Text style={styles.label}>Steps</Text>
-        <IconBadge icon="shoe-print" color={RADIO_GREEN} />
+        <IconBadge icon="shoe-print" color={colors.steps} />
       </View>
       <View style={styles.chart} onLayout={(e) => setChartHeight(e.nativeEvent.layout.height)}>
         <View style={styles.bars}>
@@ -138,7 +139,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   panel: { height: 300, padding: 14 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  label: { color: '#000000', fontSize: 18 },
+  label: { color: colors.text, fontSize: 18 },
   week: { alignSelf: 'flex-end' },
   chart: { flex: 1, margin: 16 },
   bars: { flex: 1, flexDirection: 'row', alignItems: 'flex-end' },
@@ -148,22 +149,22 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 0,
     width: BAR_WIDTH,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: colors.chartTrack,
     borderRadius: 4,
   },
   bar: { width: BAR_WIDTH, borderRadius: 4 },
-  dayLabel: { color: DEEP_PURPLE, fontSize: 14, fontWeight: 'bold', marginTop: 16 },
+  dayLabel: { color: colors.chartDayLabel, fontSize: 14, fontWeight: 'bold', marginTop: 16 },
   tooltip: {
     position: 'absolute',
-    backgroundColor: BLUE_GREY,
+    backgroundColor: colors.chartTooltip,
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 6,
     minWidth: 96,
     zIndex: 2,
   },
-  tooltipText: { textAlign: 'center', color: '#FFFFFF' },
-  tooltipDay: { color: '#FFFFFF', fontSize: 16 },
-  tooltipValue: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
-  tooltipUnit: { color: '#FFFFFF', fontSize: 14 },
+  tooltipText: { textAlign: 'center', color: colors.onChartTooltip },
+  tooltipDay: { color: colors.onChartTooltip, fontSize: 16 },
+  tooltipValue: { color: colors.onChartTooltip, fontSize: 18, fontWeight: 'bold' },
+  tooltipUnit: { color: colors.onChartTooltip, fontSize: 14 },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator } from '../../../framework/navigator';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
+import { colors } from '../../theme/theme';
 
 /** The detail page's tall header: the event's picture, darkened, behind a white title and back arrow. */
 export function eventFeedDetailAppBarWidget(event: EventsFeedsModel) {
@@ -25,7 +26,7 @@ function DetailHeader({ event }: { event: EventsFeedsModel }) {
       <View style={[StyleSheet.absoluteFill, styles.darken]} />
       <View style={{ paddingTop: insets.top }}>
         <Appbar.BackAction
-          color="#FFFFFF"
+          color={colors.onPicture}
           accessibilityLabel="Back"
           onPress={() => navigator.back()}
         />
@@ -39,6 +40,6 @@ function DetailHeader({ event }: { event: EventsFeedsModel }) {
 
 const styles = StyleSheet.create({
   header: { justifyContent: 'space-between', overflow: 'hidden' },
-  darken: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 22, margin: 16 },
+  darken: { backgroundColor: colors.pictureShade },
+  title: { color: colors.onPicture, fontWeight: 'bold', fontSize: 22, margin: 16 },
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
+import { colors } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
 
 /** An event's picture from its address, in a rounded box, through the image cache. */
@@ -55,6 +56,6 @@ export function eventsFeedsListTileWidget(
 
 const styles = StyleSheet.create({
   content: { padding: 0, paddingBottom: 16 },
-  title: { fontSize: 19, fontWeight: 'bold', marginHorizontal: 18, color: '#000000' },
-  description: { fontSize: 13, marginHorizontal: 18, marginTop: 6, color: '#000000' },
+  title: { fontSize: 19, fontWeight: 'bold', marginHorizontal: 18, color: colors.text },
+  description: { fontSize: 13, marginHorizontal: 18, marginTop: 6, color: colors.text },
 });

@@ -4,16 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
 import { EventGalleryController } from '../../../controllers/event_gallery_controller';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import type { PickedPicture, PictureSource } from '../../../platform/image_picker';
-import { ERROR_RED } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import { AppButton } from '../main_widgets/app_button';
-
-const SOURCE_BUTTON = '#1C2E2F';
 
 /** The upload dialog: pick a picture from the camera or the library, then clear or submit it. */
 export function SelectEventImageWidget({ eventId }: { eventId: string }) {
-  const [gallery] = useState(() => registry.find(EventGalleryController));
+  const gallery = useController(EventGalleryController);
   const [picture, setPicture] = useState<PickedPicture | null>(null);
 
   // A cancelled pick leaves the chosen picture as it was.
@@ -43,14 +41,18 @@ export function SelectEventImageWidget({ eventId }: { eventId: string }) {
         />
       ) : null}
       <View style={styles.sources}>
-        <AppButton label="Camera" color={SOURCE_BUTTON} onPress={_takePicture} />
-        <AppButton label="Photo library" color={SOURCE_BUTTON} onPress={_choosePicture} />
+        <AppButton label="Camera" color={colors.pictureSourceButton} onPress={_takePicture} />
+        <AppButton
+          label="Photo library"
+          color={colors.pictureSourceButton}
+          onPress={_choosePicture}
+        />
       </View>
       {picture ? (
         <>
           <AppButton
             label="Clear Image"
-            color={ERROR_RED}
+            color={colors.destructive}
             onPress={_clearPicture}
             style={styles.wide}
           />
@@ -68,7 +70,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
     alignSelf: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
   title: { textAlign: 'center', marginBottom: 16 },
   picture: { width: 200, height: 200, alignSelf: 'center', marginBottom: 16 },

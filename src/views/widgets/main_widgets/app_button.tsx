@@ -1,15 +1,15 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ACCENT } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 
 /** The raised, round button of the app: white label on the accent colour. */
 export function AppButton({
   label,
   onPress,
   style,
-  color = ACCENT,
-  textColor = '#FFFFFF',
+  color = colors.accent,
+  textColor = colors.onAccent,
   icon,
 }: {
   label: string;

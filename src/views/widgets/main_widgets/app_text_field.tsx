@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { FIELD_OUTLINE } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 
 type FieldProps = Omit<TextInputProps, 'label' | 'error' | 'mode'> & {
   label: string;
@@ -19,10 +19,10 @@ export function AppTextField({ label, errorText, right, ...props }: FieldProps) 
         mode="outlined"
         label={label}
         accessibilityLabel={label}
-        outlineColor={FIELD_OUTLINE}
-        activeOutlineColor={FIELD_OUTLINE}
+        outlineColor={colors.fieldOutline}
+        activeOutlineColor={colors.fieldOutline}
         outlineStyle={{ borderRadius: 30, borderWidth: 1 }}
-        style={{ backgroundColor: 'rgba(255,255,255,0.85)' }}
+        style={{ backgroundColor: colors.fieldFill }}
         error={Boolean(errorText)}
         right={right}
         {...props}

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 
 import { navigator } from '../../../framework/navigator';
+import { colors } from '../../theme/theme';
 
 /** The standard top bar of a page: a flat bar with the title, and a back control when there is somewhere to go back to. */
 export function buildPageTitleHeader(title: string) {
@@ -11,7 +12,7 @@ export function buildPageTitleHeader(title: string) {
 function PageTitleHeader({ title }: { title: string }) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header elevated={false} style={{ backgroundColor: 'transparent' }}>
+    <Appbar.Header elevated={false} style={{ backgroundColor: colors.transparent }}>
       {navigation.canGoBack() ? (
         <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigator.back()} />
       ) : null}

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { showDialog } from '../../../framework/dialogs';
-import { ACCENT } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 
 /** The default confirmation dialog: "Alert", the question, "No" and "Yes". A tap outside is "No". */
 export function confirmationDialog(message: string, onYes: () => void): void {
@@ -13,13 +13,18 @@ export function confirmationDialog(message: string, onYes: () => void): void {
       </Text>
       <Text style={styles.message}>{message}</Text>
       <View style={styles.actions}>
-        <Button mode="contained" buttonColor="#FFFFFF" textColor="#000000" onPress={close}>
+        <Button
+          mode="contained"
+          buttonColor={colors.surface}
+          textColor={colors.text}
+          onPress={close}
+        >
           No
         </Button>
         <Button
           mode="contained"
-          buttonColor={ACCENT}
-          textColor="#FFFFFF"
+          buttonColor={colors.accent}
+          textColor={colors.onAccent}
           style={styles.yes}
           onPress={onYes}
         >
@@ -37,7 +42,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
     alignSelf: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
   title: { textAlign: 'center', marginBottom: 12 },
   message: { textAlign: 'center', marginBottom: 20, fontSize: 16 },

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colors } from '../../theme/theme';
 import { glassLinearGradient } from './glass_linear_gradient_widget';
 
 /** A frosted-glass card edged with the shared glass gradient. */
@@ -35,5 +36,5 @@ export function GlassCard({
 }
 
 const styles = StyleSheet.create({
-  content: { backgroundColor: 'rgba(255,255,255,0.35)', padding: 20 },
+  content: { backgroundColor: colors.glassFill, padding: 20 },
 });

@@ -1,3 +1,5 @@
+import { colors } from '../../theme/theme';
+
 export interface LinearGradientSpec {
   readonly colors: readonly [string, string, ...string[]];
   readonly locations: readonly [number, number, ...number[]];
@@ -11,10 +13,10 @@ let shared: LinearGradientSpec | null = null;
 export function glassLinearGradient(): LinearGradientSpec {
   shared ??= Object.freeze({
     colors: Object.freeze([
-      '#FFFFFF',
-      'rgba(255,255,255,0.5)',
-      '#FFFFFF',
-      '#FFFFFF',
+      colors.glassEdge,
+      colors.glassEdgeFaded,
+      colors.glassEdge,
+      colors.glassEdge,
     ]) as LinearGradientSpec['colors'],
     locations: Object.freeze([0, 0.39, 0.4, 1]) as LinearGradientSpec['locations'],
     start: Object.freeze({ x: 0, y: 0 }),

@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { View } from 'react-native';
 
+import { colors } from '../../theme/theme';
+
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** An icon on a translucent white box rounded on every corner but the top right. */
@@ -8,7 +10,7 @@ export function IconBadge({ icon, color }: { icon: IconName; color: string }) {
   return (
     <View
       style={{
-        backgroundColor: 'rgba(255,255,255,0.38)',
+        backgroundColor: colors.iconBadge,
         borderTopLeftRadius: 30,
         borderBottomLeftRadius: 30,
         borderBottomRightRadius: 30,

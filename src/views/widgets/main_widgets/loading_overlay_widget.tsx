@@ -3,6 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { loadingOverlay } from '../../../framework/loading_overlay';
 import { useObservable } from '../../../framework/use_observable';
+import { colors } from '../../theme/theme';
 
 const DOTS = 12;
 
@@ -83,9 +84,11 @@ export function LoadingOverlayHost() {
         onPress={() => (settings.dismissOnTap ? loadingOverlay.dismiss() : undefined)}
         style={[StyleSheet.absoluteFill, styles.mask, { backgroundColor: settings.maskColor }]}
       >
-        <View style={[styles.box, { backgroundColor: light ? '#FFFFFF' : '#000000' }]}>
-          <FadingCircle color={light ? '#000000' : '#FFFFFF'} />
-          <Text style={[styles.status, { color: light ? '#000000' : '#FFFFFF' }]}>
+        <View
+          style={[styles.box, { backgroundColor: light ? colors.surface : colors.inverseSurface }]}
+        >
+          <FadingCircle color={light ? colors.text : colors.onInverseSurface} />
+          <Text style={[styles.status, { color: light ? colors.text : colors.onInverseSurface }]}>
             {settings.status}
           </Text>
         </View>

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { RadioButton, Text } from 'react-native-paper';
 
-import { RADIO_GREEN } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 
 /** One radio choice and its caption; the choice's value is its label in lower case. */
 export function BuildRadioWidget({
@@ -19,7 +19,7 @@ export function BuildRadioWidget({
       <RadioButton.Android
         value={value}
         status={groupValue === value ? 'checked' : 'unchecked'}
-        color={RADIO_GREEN}
+        color={colors.selectedChoice}
         accessibilityLabel={value}
         onPress={() => onChanged(value)}
       />

@@ -9,7 +9,7 @@ import {
   type ShownSnackBar,
 } from '../../../framework/snack_bar_queue';
 import { useObservable } from '../../../framework/use_observable';
-import { ERROR_RED, RADIO_GREEN } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 
 const HIDDEN_OFFSET = -160;
 const MESSAGE_MAX_LINES = 4;
@@ -62,7 +62,7 @@ function SnackBar({ shown }: { shown: ShownSnackBar }) {
       accessibilityLiveRegion="polite"
       style={[styles.bar, { transform: [{ translateY: offset }] }]}
     >
-      <PulsingIcon color={bar.kind === 'error' ? ERROR_RED : RADIO_GREEN} />
+      <PulsingIcon color={bar.kind === 'error' ? colors.error : colors.success} />
       <View style={styles.texts}>
         <Text style={styles.title}>Notice</Text>
         {/* A long answer from the backend must not cover the screen. */}
@@ -90,12 +90,12 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#000000',
+    backgroundColor: colors.inverseSurface,
     borderRadius: 15,
     paddingVertical: 12,
     paddingHorizontal: 14,
   },
   texts: { flex: 1, marginLeft: 12 },
-  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
-  message: { color: '#FFFFFF', fontWeight: '300', fontSize: 14, marginTop: 2 },
+  title: { color: colors.onInverseSurface, fontWeight: 'bold', fontSize: 16 },
+  message: { color: colors.onInverseSurface, fontWeight: '300', fontSize: 14, marginTop: 2 },
 });

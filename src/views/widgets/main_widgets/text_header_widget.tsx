@@ -1,8 +1,13 @@
 import { Text } from 'react-native';
 
+import { colors } from '../../theme/theme';
+
 export function buildTextHeaderWidget(text: string) {
   return (
-    <Text accessibilityRole="header" style={{ fontWeight: 'bold', fontSize: 20, color: '#000000' }}>
+    <Text
+      accessibilityRole="header"
+      style={{ fontWeight: 'bold', fontSize: 20, color: colors.text }}
+    >
       {text}
     </Text>
   );

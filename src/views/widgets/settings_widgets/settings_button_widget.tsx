@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigator } from '../../../framework/navigator';
 import { shareInvitation } from '../../../utilities/functions/share_invitation';
+import { colors } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
 import type { IconName } from '../main_widgets/icon_badge';
 
@@ -27,7 +28,7 @@ export function SettingsEntry({
     >
       <GlassCard radius={30} contentStyle={styles.card}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name={icon} size={24} color="#000000" />
+          <MaterialCommunityIcons name={icon} size={24} color={colors.text} />
           <Text style={styles.title}>{title}</Text>
         </View>
       </GlassCard>
@@ -45,5 +46,5 @@ const styles = StyleSheet.create({
   entry: { width: '100%', marginBottom: 10 },
   card: { height: 57, paddingVertical: 0, paddingHorizontal: 16, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontSize: 18, marginLeft: 24, color: '#000000' },
+  title: { fontSize: 18, marginLeft: 24, color: colors.text },
 });

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
 import type { IconName } from '../main_widgets/icon_badge';
 
@@ -41,13 +42,13 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: colors.tileIconBox,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, marginLeft: 14 },
   title: { fontSize: 16 },
-  value: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
-  unit: { fontSize: 14, color: '#000000' },
-  trailing: { fontSize: 14, color: '#000000', marginRight: 6 },
+  value: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  unit: { fontSize: 14, color: colors.text },
+  trailing: { fontSize: 14, color: colors.text, marginRight: 6 },
 });

@@ -1,16 +1,16 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { EventsFeedsController } from '../../../controllers/events_feeds_controller';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
+import { colors } from '../../theme/theme';
 import { eventsFeedsListTileHeroWidget } from '../events_feeds_widget/events_feeds_list_tile_widget';
 import { GlassCard } from '../main_widgets/glass_card';
 
 function EventsCarousel({ onOpen }: { onOpen: (event: EventsFeedsModel) => void }) {
-  const [feeds] = useState(() => registry.find(EventsFeedsController));
+  const feeds = useController(EventsFeedsController);
   const events = useObservable(feeds.eventsFeedsList);
   const { width: screenWidth } = useWindowDimensions();
   // A phone's width; a wide browser window gets a phone-sized carousel.
@@ -54,5 +54,5 @@ const styles = StyleSheet.create({
   slot: { flex: 1, paddingHorizontal: 6 },
   card: { padding: 0 },
   row: { paddingHorizontal: 16, paddingVertical: 8 },
-  title: { fontSize: 16, color: '#000000' },
+  title: { fontSize: 16, color: colors.text },
 });

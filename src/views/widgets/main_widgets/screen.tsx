@@ -1,0 +1,121 @@
+import type { ReactNode } from 'react';
+import {
+  ImageBackground,
+  ScrollView,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { images } from '../../assets';
+import { buildPageTitleHeader } from './app_title_header_widget';
+import { DismissKeyboard } from './dismiss_keyboard';
+
+/** Room left under a home-shell page's content, so its end can scroll out from under the bottom bar. */
+export const TAB_BAR_INSET = 110;
+
+/** The widest a page's column grows on a tablet or in a browser, its padding included. */
+export const PAGE_MAX_WIDTH = 640;
+
+/** The column of a form screen: a card at most 480 wide, with 20 around it. */
+export const FORM_COLUMN = { padding: 20, maxWidth: 520 } as const;
+
+export interface ColumnOptions {
+  /** Space around the content, on every side. */
+  padding?: number;
+  /** The widest the column grows, its padding included; null lets it span the screen. */
+  maxWidth?: number | null;
+  /** A home-shell page: its bottom bar covers the end of the content. */
+  tabBarInset?: boolean;
+}
+
+/**
+ * The content column of a page: centred, no wider than `maxWidth`, padded. Lists that scroll by
+ * themselves take it as their content style; `Screen` gives it to its scroll view.
+ */
+export function screenColumnStyle({
+  padding = 16,
+  maxWidth = PAGE_MAX_WIDTH,
+  tabBarInset = false,
+}: ColumnOptions = {}): ViewStyle {
+  // Long-hand sides only, so a page's own padding side wins on the web as it does on a phone.
+  return {
+    paddingTop: padding,
+    paddingLeft: padding,
+    paddingRight: padding,
+    paddingBottom: tabBarInset ? TAB_BAR_INSET : padding,
+    maxWidth: maxWidth ?? undefined,
+    width: '100%',
+    alignSelf: 'center',
+  };
+}
+
+export interface ScreenProps extends ColumnOptions {
+  children: ReactNode;
+  /** The title of the standard top bar. */
+  title?: string;
+  /** A top bar of the page's own, in place of the standard one. */
+  header?: ReactNode;
+  background?: 'page' | 'authentication';
+  /** False for a page whose content scrolls by itself (a list, a grid): it is placed as it is. */
+  scroll?: boolean;
+  /** A form: a tap outside its fields hides the keyboard, and taps on its controls still land. */
+  form?: boolean;
+  /** Keeps the content out of the status bar (and, for 'all', every other system area). */
+  safeArea?: 'top' | 'all';
+  /** What one page adds to the column: a side of padding, vertical centring. */
+  contentStyle?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The frame of a page: the background picture over the whole screen, the top bar, and the
+ * content in a centred, scrolling column.
+ */
+export function Screen({
+  children,
+  title,
+  header,
+  background = 'page',
+  scroll = true,
+  form = false,
+  safeArea,
+  contentStyle,
+  ...column
+}: ScreenProps) {
+  let body = scroll ? (
+    <ScrollView
+      contentContainerStyle={[styles.grow, screenColumnStyle(column), contentStyle]}
+      keyboardShouldPersistTaps={form ? 'handled' : undefined}
+    >
+      {children}
+    </ScrollView>
+  ) : (
+    children
+  );
+  if (safeArea) {
+    body = (
+      <SafeAreaView style={styles.fill} edges={safeArea === 'top' ? ['top'] : undefined}>
+        {body}
+      </SafeAreaView>
+    );
+  }
+  if (form) body = <DismissKeyboard>{body}</DismissKeyboard>;
+  return (
+    <ImageBackground
+      source={background === 'page' ? images.background : images.authenticationBackground}
+      resizeMode="cover"
+      // In a browser the picture is laid out at its own size (1920 tall); clipped here, it cannot
+      // make the whole document scroll and push the snack bars out of view.
+      style={styles.fill}
+    >
+      {header ?? (title === undefined ? null : buildPageTitleHeader(title))}
+      {body}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+  grow: { flexGrow: 1 },
+});
