@@ -14,6 +14,8 @@ export interface Answer {
 export interface Api {
   get(path: string): Promise<Answer>;
   post(path: string, body: unknown): Promise<Answer>;
+  /** The same calls in a session of `member`'s own, for the routes that need one. */
+  as(member: Member): Promise<Api>;
 }
 
 export interface Member {
@@ -56,23 +58,32 @@ async function call(baseUrl: string, route: string, init: RequestInit): Promise<
   return { status: response.status, body };
 }
 
+function backendApi(baseUrl: string, token?: string): Api {
+  const session: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  return {
+    get: (route) =>
+      call(baseUrl, route, { headers: { 'content-type': 'application/json', ...session } }),
+    post: (route, body) =>
+      call(baseUrl, route, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', ...session },
+        body: JSON.stringify(body),
+      }),
+    async as(member) {
+      const login = await backendApi(baseUrl).post('/login', member);
+      if (login.status !== 201 || typeof login.body.token !== 'string') {
+        throw new Error(`${member.email} could not log in to the backend (${login.status})`);
+      }
+      return backendApi(baseUrl, login.body.token);
+    },
+  };
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseUrl: [async ({}, use) => use(runInfo().baseUrl), { scope: 'worker' }],
   demo: [async ({}, use) => use(runInfo().demo), { scope: 'worker' }],
   dataDir: [async ({}, use) => use(runInfo().dataDir), { scope: 'worker' }],
-  api: [
-    async ({ baseUrl }, use) =>
-      use({
-        get: (route) => call(baseUrl, route, { headers: { 'content-type': 'application/json' } }),
-        post: (route, body) =>
-          call(baseUrl, route, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json; charset=utf-8' },
-            body: JSON.stringify(body),
-          }),
-      }),
-    { scope: 'worker' },
-  ],
+  api: [async ({ baseUrl }, use) => use(backendApi(baseUrl)), { scope: 'worker' }],
   baseURL: async ({ baseUrl }, use) => use(baseUrl),
 
   pageErrors: [

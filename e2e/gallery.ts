@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Api } from './fixtures';
+import type { Api, Member } from './fixtures';
 import { button, shown, visible } from './harness';
 
 // Shared by the gallery journeys.
@@ -41,5 +41,6 @@ export async function openGallery(page: Page, title: string) {
   await visible(button(page, 'Upload Image'));
 }
 
-export const galleryOf = (api: Api, email: string, eventId: string) =>
-  api.get(`/events/images/${encodeURIComponent(email)}/${eventId}`);
+/** The member's gallery of the event as the backend holds it, read in a session of their own. */
+export const galleryOf = async (api: Api, member: Member, eventId: string) =>
+  (await api.as(member)).get(`/events/images/${encodeURIComponent(member.email)}/${eventId}`);

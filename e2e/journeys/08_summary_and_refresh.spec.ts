@@ -17,7 +17,7 @@ test("the summary shows today's walk, the backend's balance and the events; Refr
   await visible(tile(page, 'Distance', '987', 'Meters'));
   // The feed loads after the step upload, so once it shows, the balance reflects the upload.
   await visible(shown(page.getByLabel(events.body.data[0].eventTitle, { exact: true })));
-  const points = await api.get(`/steps/${encodeURIComponent(demo.email)}`);
+  const points = await (await api.as(demo)).get(`/steps/${encodeURIComponent(demo.email)}`);
   expect(points.status, 'the backend answers the points').toBe(200);
   const balance = String(points.body.data.points);
   await visible(tile(page, 'Coin', balance, 'Zuvo coin'));

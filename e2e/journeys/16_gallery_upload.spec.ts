@@ -26,7 +26,7 @@ test('a picture chosen in the file chooser is uploaded and ends the grid', async
   loginAsDemo,
 }) => {
   const event = (await api.get('/events')).body.data[0];
-  const before = (await galleryOf(api, demo.email, String(event.id))).body.data;
+  const before = (await galleryOf(api, demo, String(event.id))).body.data;
   expect(before.length, 'the demo member has pictures of the first event').toBeGreaterThan(0);
 
   await loginAsDemo();
@@ -45,7 +45,7 @@ test('a picture chosen in the file chooser is uploaded and ends the grid', async
   await onScreen(shown(page.getByText(ADDED, { exact: true })));
   await gone(button(page, 'Submit'));
   const sources = await waitForCells(page, before.length + 1);
-  const after = (await galleryOf(api, demo.email, String(event.id))).body.data;
+  const after = (await galleryOf(api, demo, String(event.id))).body.data;
   const added = sources[sources.length - 1];
   expect(after.length, `the backend lists ${after.length} pictures`).toBe(before.length + 1);
   expect(added, `the last cell shows ${added}`).toBe(after[after.length - 1].imageUrl);

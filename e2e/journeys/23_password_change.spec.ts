@@ -20,7 +20,7 @@ test("a wrong current password shows the backend's message, a right one changes 
     oldPassword: 'not-the-password',
     newOldPassword: next,
   };
-  const refusal = await api.post('/resetPassword', wrong);
+  const refusal = await (await api.as(member)).post('/resetPassword', wrong);
   expect(refusal.status === 400 && typeof refusal.body.message === 'string', 'no refusal').toBe(
     true,
   );
