@@ -1,4 +1,4 @@
-import { now } from '../framework/clock';
+import { now, nowMicros } from '../framework/clock';
 import { Observable, ObservableList } from '../framework/observable';
 import { registry } from '../framework/registry';
 import type { BarChartValues } from '../models/health_data_model/bar_chart_values_model';
@@ -75,9 +75,11 @@ export class DashBoardController {
     this.totalSteps.value = 0;
     this.totalDistance.value = 0;
     this.healthDataList.length = 0;
-    const end = now();
+    // One look at the clock: the upload is dated with the instant the totals were read up to.
+    const nowInMicros = nowMicros();
+    const end = new Date(Math.floor(nowInMicros / 1000));
     await this.isGetTotal(this.creationDate() ?? new Date(0), end);
-    await this.saveSteps(localDateTimeText(), String(this.totalSteps.value));
+    await this.saveSteps(localDateTimeText(nowInMicros), String(this.totalSteps.value));
   }
 
   async isGetTotal(start: Date, end: Date): Promise<void> {

@@ -24,9 +24,11 @@ const at = (hour: number) => new Date(2024, 2, 6, hour);
 async function read(
   samples: ReturnType<typeof sample>[],
   runningPlatform: 'ios' | 'android' = 'android',
+  onlyAskedTypes = true,
 ) {
   const store = new FakeHealthStore();
   store.samples = samples;
+  store.onlyAskedTypes = onlyAskedTypes;
   const steps = new LocalSum();
   const distance = new LocalSum();
   const list: ReturnType<typeof sample>[] = [];
@@ -57,15 +59,25 @@ describe('the health store read', () => {
     expect(list).toHaveLength(3);
   });
 
+  // The store answers with every type it holds, so only the read's own choice keeps the other
+  // platform's distance out of the sums.
   it.each([
     ['android', 'DISTANCE_DELTA', 'DISTANCE_WALKING_RUNNING'],
     ['ios', 'DISTANCE_WALKING_RUNNING', 'DISTANCE_DELTA'],
   ] as const)('on %s adds %s and ignores %s', async (platform, counted, ignored) => {
-    const { distance, store } = await read(
-      [sample(counted, 1000, at(8)), sample(ignored, 700, at(9))],
+    const { steps, distance, list, store } = await read(
+      [
+        sample(ignored, 700, at(7)),
+        sample(counted, 1000, at(8)),
+        sample('STEPS', 40, at(8)),
+        sample(ignored, 300, at(9)),
+      ],
       platform,
+      false,
     );
-    expect(distance).toBe(1000);
+    expect([steps, distance]).toEqual([40, 1000]);
+    expect(list.map((s) => s.type)).toEqual([ignored, counted, 'STEPS', ignored]);
+    expect(h.snacks()).toEqual([]);
     expect(store.authorizations[0]).toEqual(
       platform === 'ios' ? ['STEPS', 'DISTANCE_WALKING_RUNNING'] : ['STEPS', 'DISTANCE_DELTA'],
     );

@@ -141,6 +141,8 @@ export class FakeHealthStore implements HealthStore {
   samples: HealthSample[] = [];
   authorized = true;
   failWith: Error | null = null;
+  /** A store may answer with types it was not asked for; false hands over every type it holds. */
+  onlyAskedTypes = true;
   readonly authorizations: (readonly HealthDataType[])[] = [];
   readonly reads: { start: Date; end: Date; types: readonly HealthDataType[] }[] = [];
   async requestAuthorization(types: readonly HealthDataType[]) {
@@ -151,7 +153,8 @@ export class FakeHealthStore implements HealthStore {
     this.reads.push({ start, end, types });
     if (this.failWith) throw this.failWith;
     return this.samples.filter(
-      (s) => types.includes(s.type) && s.dateTo > start && s.dateFrom < end,
+      (s) =>
+        (!this.onlyAskedTypes || types.includes(s.type)) && s.dateTo > start && s.dateFrom < end,
     );
   }
 }
