@@ -43,7 +43,7 @@ describe('browser health store', () => {
     const store = createHealthStore(storage, () => noon);
     const today = await store.getHealthDataFromTypes(new Date(2024, 2, 6), noon, ['STEPS']);
     expect(today.length).toBeGreaterThan(0);
-    expect(today.every((s) => s.type === 'STEPS' && s.dateTo <= noon)).toBe(true);
+    expect(today.every((s) => s.type === 'STEPS' && s.dateTo <= noon.getTime())).toBe(true);
     expect(Number.isInteger(today[0].value)).toBe(true);
     const again = new MemoryStorage();
     createHealthStore(again, () => noon);

@@ -152,9 +152,10 @@ export class FakeHealthStore implements HealthStore {
   async getHealthDataFromTypes(start: Date, end: Date, types: readonly HealthDataType[]) {
     this.reads.push({ start, end, types });
     if (this.failWith) throw this.failWith;
+    const from = start.getTime();
+    const to = end.getTime();
     return this.samples.filter(
-      (s) =>
-        (!this.onlyAskedTypes || types.includes(s.type)) && s.dateTo > start && s.dateFrom < end,
+      (s) => (!this.onlyAskedTypes || types.includes(s.type)) && s.dateTo > from && s.dateFrom < to,
     );
   }
 }
