@@ -178,14 +178,23 @@ function rebuild(
 const SPARE_SLOTS = 1 << 22;
 let spare: Int32Array | null = null;
 
-/** A zeroed table of `size` slots (a power of two), the spare one when it is big enough. */
-function emptyTable(size: number): Int32Array {
-  if (size > SPARE_SLOTS) return new Int32Array(size);
-  if (spare === null || spare.length < size) spare = new Int32Array(size);
-  const table = spare.length === size ? spare : spare.subarray(0, size);
-  // Cleared before use rather than after, so that a pass that throws leaves nothing behind.
+/**
+ * A zeroed table of `size` slots (a power of two): the spare one when it is big enough, taken out
+ * while in use, so that a pass started from inside another (a listener of a sum) gets its own.
+ */
+function takeTable(size: number): Int32Array {
+  const held = spare;
+  if (held === null || held.length < size) return new Int32Array(size);
+  spare = null;
+  const table = held.length === size ? held : held.subarray(0, size);
   table.fill(0);
   return table;
+}
+
+/** Keeps the table's whole buffer for the next pass, unless it is too big to hold on to. */
+function giveBack(table: Int32Array): void {
+  const whole = table.byteLength === table.buffer.byteLength ? table : new Int32Array(table.buffer);
+  if (whole.length <= SPARE_SLOTS && (spare === null || spare.length < whole.length)) spare = whole;
 }
 
 /** How a merge laid out its table. */
@@ -238,7 +247,7 @@ export class SampleList {
     const n = base + incoming.length;
     if (n === 0) return { rebuilds: 0, onHash: false };
     const { hashPart, slotBits, mask } = packedSlotSizes(n);
-    const table = emptyTable(mask + 1);
+    const table = takeTable(mask + 1);
     const first = base > 0 ? items[0]! : incoming[0];
     const last = incoming.length > 0 ? incoming[incoming.length - 1] : items[base - 1]!;
     let unitMs = firstUnitMs(first, last, n);
@@ -313,6 +322,7 @@ export class SampleList {
     // The places the compaction left behind would otherwise keep their samples alive.
     if (kept < base) items.fill(null, kept, base);
     this.size = kept;
+    giveBack(table);
     if (failure !== null) throw failure;
     return { rebuilds, onHash: unitMs === 0 };
   }
