@@ -22,16 +22,21 @@ import {
   PreparedHealthStore,
   spanAnswers,
   syntheticSamples,
+  type DeliveryOrder,
 } from './synthetic_samples';
 
 declare const __nodeFetch: typeof fetch;
 
 const ROOT = path.resolve(__dirname, '..');
 const MEMBER = 'demo@zuvo.app';
-const members = [
-  { name: '1 year', days: 365 },
-  { name: '3 years', days: 3 * 365 },
+const members: { name: string; days: number; order: DeliveryOrder }[] = [
+  { name: '1 year', days: 365, order: 'interleaved' },
+  { name: '3 years', days: 3 * 365, order: 'interleaved' },
+  // Every page of steps, then every page of distance, as the Android adapter delivers them.
+  { name: '3 years', days: 3 * 365, order: 'adapter' },
 ];
+/** The aim for a member of 3 years: this much of the app's own work per refresh at most. */
+const AIM_MS = 300;
 const WARM_UP = 2;
 const RUNS = 5;
 
@@ -85,7 +90,7 @@ class SendTimer {
 it('one refresh sequence against the reference backend', async () => {
   const origin = await startBackend();
   const rows: string[][] = [];
-  let threeYearsMs = 0;
+  const threeYears: { order: string; ms: number }[] = [];
   // A fixed "now" keeps every run's spans, and so the prepared store answers, the same.
   const nowMs = Date.now();
   setClock(() => nowMs * 1000);
@@ -108,7 +113,11 @@ it('one refresh sequence against the reference backend', async () => {
     navigator.attach(new MemoryNavigationDriver());
     const today = new Date(nowMs);
     const created = new Date(today.getFullYear(), today.getMonth(), today.getDate() - member.days);
-    const data = syntheticSamples(created, Math.floor((nowMs - created.getTime()) / MINUTE));
+    const data = syntheticSamples(
+      created,
+      Math.floor((nowMs - created.getTime()) / MINUTE),
+      member.order,
+    );
     const answers = spanAnswers(data.samples);
     let storeMs = 0;
     const store = new PreparedHealthStore((start, end) => {
@@ -170,9 +179,10 @@ it('one refresh sequence against the reference backend', async () => {
       totalReads.push(totalsMs);
     }
     const ownMs = median(own);
-    if (member.days === 3 * 365) threeYearsMs = ownMs;
+    if (member.days === 3 * 365) threeYears.push({ order: member.order, ms: ownMs });
     rows.push([
       member.name,
+      member.order,
       grouped(data.samples.length),
       fixed(median(walls), 1),
       fixed(median(waits), 1),
@@ -187,6 +197,7 @@ it('one refresh sequence against the reference backend', async () => {
     `Refresh sequence (HealthController.fetchHealthData) against the reference backend on loopback; median of ${RUNS} runs`,
     [
       'member',
+      'order',
       'samples',
       'wall ms',
       'backend waits ms',
@@ -199,7 +210,11 @@ it('one refresh sequence against the reference backend', async () => {
     [
       "own work = wall - time inside the HTTP client's send (3 requests: upload, feed, points) - store",
       `9 store reads per run: today, the 7 days of the week, the totals since creation (${(DAY / MINUTE).toFixed(0)} samples a day)`,
-      `aim: own work under 1 s for 3 years: ${threeYearsMs < 1000 ? 'met' : 'not met'} (${fixed(threeYearsMs, 0)} ms)`,
+      'order: interleaved = one time-ordered stream; adapter = all steps, then all distance',
+      ...threeYears.map(
+        ({ order, ms }) =>
+          `aim: own work under ${AIM_MS} ms for 3 years (${order}): ${ms < AIM_MS ? 'met' : 'not met'} (${fixed(ms, 0)} ms)`,
+      ),
     ],
   );
 });

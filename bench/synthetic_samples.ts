@@ -27,6 +27,13 @@ function recordId(index: number, random: () => number): string {
   return `${hex(r, 8)}-${hex(index >>> 16, 4)}-4${hex(index & 0xfff, 3)}-a${hex(r & 0xfff, 3)}-${hex(index, 12)}`;
 }
 
+/**
+ * The order a read delivers the records in. Interleaved: one time-ordered stream of both types.
+ * Adapter: as the Android adapter hands them over, every page of steps, then every page of
+ * distance, each in time order.
+ */
+export type DeliveryOrder = 'interleaved' | 'adapter';
+
 export interface SyntheticSamples {
   /** Base samples with the duplicates mixed in, in delivery order. */
   samples: HealthSample[];
@@ -37,22 +44,33 @@ export interface SyntheticSamples {
   distance: number;
 }
 
+interface Record {
+  value: number;
+  type: HealthDataType;
+  from: number;
+  sourceId: string;
+}
+
 /**
  * Minute-level samples as Health Connect hands them to the Android adapter: one record per minute
  * from `start`, alternating steps (even minutes, 0 to 20 steps) and distance (odd minutes, 0 to 15
  * whole metres), each covering its minute, from one phone and one app, each with its own record id.
  * About 5 % of the records are delivered a second time (a separate, equal object) somewhere within
- * the following day of records, as overlapping pages of a read do.
+ * the following day of records, as overlapping pages of a read do. Both orders hold the same
+ * records and copies; the objects are made in delivery order, as an adapter makes them.
  */
 export function syntheticSamples(
   start: Date,
   minutes: number,
+  order: DeliveryOrder = 'interleaved',
   duplicateShare = 0.05,
   seed = 42,
 ): SyntheticSamples {
   const random = seededRandom(seed);
-  const samples: HealthSample[] = [];
-  const later = new Map<number, HealthSample[]>();
+  const records: Record[] = [];
+  // Delivery plan in the interleaved order: a record's index, negative (-1 - index) for a copy.
+  const plan: number[] = [];
+  const later = new Map<number, number[]>();
   let steps = 0;
   let distance = 0;
   let duplicates = 0;
@@ -60,44 +78,50 @@ export function syntheticSamples(
   for (let i = 0; i < minutes; i++) {
     const type: HealthDataType = i % 2 === 0 ? 'STEPS' : 'DISTANCE_DELTA';
     const value = type === 'STEPS' ? Math.floor(random() * 21) : Math.floor(random() * 16);
-    const from = t0 + i * MINUTE;
-    const sample: HealthSample = {
-      value,
-      type,
-      unit: type === 'STEPS' ? 'COUNT' : 'METER',
-      dateFrom: new Date(from),
-      dateTo: new Date(from + MINUTE),
-      platform: 'ANDROID',
-      deviceId: 'Pixel 8',
-      sourceId: recordId(i, random),
-      sourceName: 'com.google.android.apps.fitness',
-    };
+    records.push({ value, type, from: t0 + i * MINUTE, sourceId: recordId(i, random) });
     if (type === 'STEPS') steps += value;
     else distance += value;
-    samples.push(sample);
+    plan.push(i);
     if (random() < duplicateShare) {
       const at = i + 1 + Math.floor(random() * 1440);
-      const copy: HealthSample = {
-        ...sample,
-        dateFrom: new Date(from),
-        dateTo: new Date(from + MINUTE),
-        // A fresh text with equal content, as a second delivery would carry.
-        sourceId: sample.sourceId.split('').join(''),
-      };
       const bucket = later.get(at);
-      if (bucket) bucket.push(copy);
-      else later.set(at, [copy]);
+      if (bucket) bucket.push(i);
+      else later.set(at, [i]);
       duplicates++;
     }
     const due = later.get(i);
     if (due) {
-      for (const copy of due) samples.push(copy);
+      for (const copy of due) plan.push(-1 - copy);
       later.delete(i);
     }
   }
   for (const [, due] of [...later].sort(([a], [b]) => a - b)) {
-    for (const copy of due) samples.push(copy);
+    for (const copy of due) plan.push(-1 - copy);
   }
+  const typeOf = (entry: number) => records[entry < 0 ? -1 - entry : entry].type;
+  // Each type keeps its own order; a copy stays behind the records of its type it followed.
+  const delivered =
+    order === 'interleaved'
+      ? plan
+      : [
+          ...plan.filter((entry) => typeOf(entry) === 'STEPS'),
+          ...plan.filter((entry) => typeOf(entry) !== 'STEPS'),
+        ];
+  const samples = delivered.map((entry): HealthSample => {
+    const r = records[entry < 0 ? -1 - entry : entry];
+    return {
+      value: r.value,
+      type: r.type,
+      unit: r.type === 'STEPS' ? 'COUNT' : 'METER',
+      dateFrom: r.from,
+      dateTo: r.from + MINUTE,
+      platform: 'ANDROID',
+      deviceId: 'Pixel 8',
+      // A copy carries a fresh text with equal content, as a second delivery would.
+      sourceId: entry < 0 ? r.sourceId.split('').join('') : r.sourceId,
+      sourceName: 'com.google.android.apps.fitness',
+    };
+  });
   return { samples, unique: minutes, duplicates, steps, distance };
 }
 
@@ -127,7 +151,9 @@ export function spanAnswers(samples: HealthSample[]): (start: Date, end: Date) =
     const key = `${start.getTime()}/${end.getTime()}`;
     let answer = cache.get(key);
     if (!answer) {
-      answer = samples.filter((s) => s.dateTo > start && s.dateFrom < end);
+      const from = start.getTime();
+      const to = end.getTime();
+      answer = samples.filter((s) => s.dateTo > from && s.dateFrom < to);
       cache.set(key, answer);
     }
     return answer;

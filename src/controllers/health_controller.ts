@@ -4,19 +4,12 @@ import { Observable } from '../framework/observable';
 import { registry } from '../framework/registry';
 import { isJsonObject, textForm } from '../models/json_value';
 import { platform } from '../platform';
-import type { HealthSample, HealthStore } from '../platform/health_store/health_store_port';
 import { parseTwelveHourDateTime, timeText } from '../utilities/functions/date_texts';
 import { Services } from '../utilities/services/services';
 import { AuthenticationController } from './authentication_controller';
 import { DashBoardController } from './dashboard_controller';
 import { EventsFeedsController } from './events_feeds_controller';
-import {
-  androidHealthDataTypes,
-  HEALTH_NOT_AUTHORIZED,
-  iosHealthDataTypes,
-  observableTarget,
-  readHealthStore,
-} from './health_store_read';
+import { HEALTH_NOT_AUTHORIZED, HealthStoreReader, observableTarget } from './health_store_read';
 import { bodyObject, outcomes, runRequest } from './request_pattern';
 
 /** Today's figures, the points balance, and the whole refresh sequence behind them. */
@@ -33,10 +26,10 @@ export class HealthController {
   readonly distanceTime = new Observable<string>('00:00');
   readonly coins = new Observable<string>('0');
   readonly coinsTime = new Observable<string>('00:00');
-  private readonly health: HealthStore = platform().healthStore;
-  private readonly _healthDataList: HealthSample[] = [];
-  readonly iosHealthDataTypes = iosHealthDataTypes();
-  readonly androidHealthDataTypes = androidHealthDataTypes();
+  private readonly health = new HealthStoreReader(platform().healthStore);
+  private readonly _healthDataList = this.health.samples;
+  readonly iosHealthDataTypes = this.health.iosHealthDataTypes;
+  readonly androidHealthDataTypes = this.health.androidHealthDataTypes;
 
   onInit(): void {
     // Registered while the home screen renders; the fetch (and its overlay) starts right after.
@@ -67,18 +60,13 @@ export class HealthController {
   }
 
   async isGetFigures(start: Date, end: Date): Promise<void> {
-    this._healthDataList.length = 0;
-    await readHealthStore({
-      store: this.health,
-      runningPlatform: platform().runningPlatform,
-      iosTypes: this.iosHealthDataTypes,
-      androidTypes: this.androidHealthDataTypes,
+    this._healthDataList.clear();
+    await this.health.read(
       start,
       end,
-      samples: this._healthDataList,
-      steps: observableTarget(this.steps),
-      distance: observableTarget(this.distance),
-    });
+      observableTarget(this.steps),
+      observableTarget(this.distance),
+    );
   }
 
   getZuvoPoints(): Promise<void> {

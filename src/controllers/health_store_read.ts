@@ -1,6 +1,7 @@
 import { errorSnackBarWidget, loadingOverlay } from '../framework/feedback';
 import type { Observable } from '../framework/observable';
 import { FormatError, formatDecimal, JsonDouble } from '../models/json_value';
+import { platform } from '../platform';
 import type { RunningPlatform } from '../platform/running_platform';
 import type {
   HealthDataType,
@@ -38,11 +39,13 @@ export class LocalSum implements SumTarget {
  * a real number (850.5, or 850.0 delivered as real) does not.
  */
 export function wholeNumberOf(value: HealthValue): number {
-  // `% 1` answers as Number.isInteger does (NaN and the infinities fail) without a global lookup
-  // for every sample of a long read.
   if (typeof value === 'number' && value % 1 === 0 && value < 1e21 && value > -1e21) return value;
+  throw notWholeNumber(value);
+}
+
+function notWholeNumber(value: HealthValue): FormatError {
   const text = value instanceof JsonDouble ? formatDecimal(value.value) : formatDecimal(value);
-  throw new FormatError(`Invalid whole number: ${text}`);
+  return new FormatError(`Invalid whole number: ${text}`);
 }
 
 // Bound once: the loops below run for every sample, and some hosts (Jest's sandbox among them)
@@ -83,8 +86,8 @@ function isSameSample(
   return (
     (typeof kept.value !== 'number') === real &&
     sameNumber(numberOf(kept.value), value) &&
-    sameNumber(kept.dateFrom.getTime(), from) &&
-    sameNumber(kept.dateTo.getTime(), to) &&
+    sameNumber(kept.dateFrom, from) &&
+    sameNumber(kept.dateTo, to) &&
     kept.type === s.type &&
     kept.unit === s.unit &&
     kept.platform === s.platform &&
@@ -94,102 +97,245 @@ function isSameSample(
   );
 }
 
-// A slot holds the kept position + 1 in its low bits and the top bits of the sample's hash above
-// them, so most mismatches are told apart without touching the kept sample.
-function packedSlotSizes(n: number) {
+/**
+ * A slot holds the kept position + 1 in its low `positionBits` and the top bits of the sample's
+ * hash above them, so most mismatches are told apart without touching the kept sample. The table
+ * has at least twice as many slots as samples, so a probe always ends at an empty slot.
+ */
+export function packedSlotSizes(n: number) {
   if (n >= 2 ** 28) throw new RangeError(`Too many health samples to compare: ${n}`);
   let positionBits = 1;
   while (1 << positionBits <= n) positionBits++;
   let slotBits = 4;
   while (1 << slotBits < 2 * n) slotBits++;
-  return { hashPart: ~((1 << positionBits) - 1), slotBits, mask: (1 << slotBits) - 1 };
+  return {
+    positionBits,
+    hashPart: ~((1 << positionBits) - 1),
+    slotBits,
+    mask: (1 << slotBits) - 1,
+  };
 }
 
 /**
- * Two slots a second within blocks of half the table's size in seconds, each block placed by a
- * hash: stores hand samples over in time order, so lookups walk the table instead of jumping.
+ * Stores hand samples over in time order, so the table is laid out by start time: two slots per
+ * time unit within blocks of half the table's size in units, each block placed by a hash. Lookups
+ * then walk the table instead of jumping through it. `perUnit` is 1 / the unit in milliseconds.
  */
-function timeSlot(from: number, slotBits: number, mask: number): number {
-  const second = (from / 1000) | 0;
-  return ((second << 1) + imul(second >> (slotBits - 1), 0x9e3779b1)) & mask;
+function timeSlot(from: number, perUnit: number, slotBits: number, mask: number): number {
+  const unit = (from * perUnit) | 0;
+  return ((unit << 1) + imul(unit >> (slotBits - 1), 0x9e3779b1)) & mask;
 }
 
-// This many steps along one run of slots means many samples start in the same seconds: the table
-// is then rebuilt on the hash alone, which spreads them.
-const CROWDED = 64;
+const MAX_UNIT_MS = 30_000;
 
-function rebuildOnHash(table: Int32Array, samples: HealthSample[], kept: number, hashPart: number) {
+/**
+ * The first time unit: half the mean gap between sample starts, taken from the first and last
+ * sample (a store answers in time order), so about one slot in four is taken where samples are
+ * spread evenly; at most 30 seconds, so that the minute records of a walk in an otherwise quiet
+ * history still find room. 0 means the plain hash.
+ */
+function firstUnitMs(first: HealthSample, last: HealthSample, n: number): number {
+  const halfGap = Math.abs(last.dateFrom - first.dateFrom) / n / 2;
+  if (!(halfGap >= 0)) return 0;
+  return halfGap < 1 ? 1 : halfGap > MAX_UNIT_MS ? MAX_UNIT_MS : halfGap;
+}
+
+// This many steps along one run of slots means more samples start within a few units than the
+// layout has room for: the table is then rebuilt on a unit this many times finer, and below a
+// millisecond on the hash alone, which spreads samples that start at the same instant.
+export const CROWDED = 64;
+const FINER = 32;
+
+function rebuild(
+  table: Int32Array,
+  samples: readonly (HealthSample | null)[],
+  kept: number,
+  hashPart: number,
+  slotBits: number,
+  unitMs: number,
+) {
   const mask = table.length - 1;
+  const perUnit = 1 / unitMs;
   table.fill(0);
   for (let j = 0; j < kept; j++) {
-    const s = samples[j];
-    const real = typeof s.value !== 'number';
+    const s = samples[j]!;
     const hash = sampleHash(
       numberOf(s.value),
-      real,
+      typeof s.value !== 'number',
       s.type,
-      s.dateFrom.getTime(),
-      s.dateTo.getTime(),
+      s.dateFrom,
+      s.dateTo,
     );
-    let slot = hash & mask;
+    let slot = unitMs === 0 ? hash & mask : timeSlot(s.dateFrom, perUnit, slotBits, mask);
     while (table[slot] !== 0) slot = (slot + 1) & mask;
     table[slot] = (hash & hashPart) | (j + 1);
   }
 }
 
+// The largest table kept between reads: 16 MB, room for the two million samples of about four
+// years of minute-level records. A fresh table of that size costs more in page faults than the
+// whole pass over it, and the samples of such a read take many times more room.
+const SPARE_SLOTS = 1 << 22;
+let spare: Int32Array | null = null;
+
 /**
- * Keeps each distinct sample once, at its first place: one pass over an open-addressing table of
- * the kept positions, all nine fields compared, nothing allocated per sample.
+ * A zeroed table of `size` slots (a power of two): the spare one when it is big enough, taken out
+ * while in use, so that a pass started from inside another (a listener of a sum) gets its own.
  */
-export function removeDuplicateSamples(samples: HealthSample[]): void {
-  const n = samples.length;
-  const { hashPart, slotBits, mask } = packedSlotSizes(n);
-  const table = new Int32Array(mask + 1);
-  let byTime = true;
-  let kept = 0;
-  for (let i = 0; i < n; i++) {
-    const s = samples[i];
-    const real = typeof s.value !== 'number';
-    const value = numberOf(s.value);
-    const from = s.dateFrom.getTime();
-    const to = s.dateTo.getTime();
-    const hash = sampleHash(value, real, s.type, from, to);
-    const tag = hash & hashPart;
-    let slot = byTime ? timeSlot(from, slotBits, mask) : hash & mask;
-    let steps = 0;
-    for (;;) {
-      const entry = table[slot];
-      if (entry === 0) {
-        table[slot] = tag | (kept + 1);
-        samples[kept++] = s;
-        break;
-      }
-      if (
-        (entry & hashPart) === tag &&
-        isSameSample(samples[(entry & ~hashPart) - 1], s, value, real, from, to)
-      ) {
-        break;
-      }
-      slot = (slot + 1) & mask;
-      if (++steps === CROWDED && byTime) {
-        byTime = false;
-        rebuildOnHash(table, samples, kept, hashPart);
-        slot = hash & mask;
-      }
-    }
-  }
-  samples.length = kept;
+function takeTable(size: number): Int32Array {
+  const held = spare;
+  if (held === null || held.length < size) return new Int32Array(size);
+  spare = null;
+  const table = held.length === size ? held : held.subarray(0, size);
+  table.fill(0);
+  return table;
+}
+
+/** Keeps the table's whole buffer for the next pass, unless it is too big to hold on to. */
+function giveBack(table: Int32Array): void {
+  const whole = table.byteLength === table.buffer.byteLength ? table : new Int32Array(table.buffer);
+  if (whole.length <= SPARE_SLOTS && (spare === null || spare.length < whole.length)) spare = whole;
+}
+
+/** How a merge laid out its table. */
+export interface Layout {
+  /** How often samples crowding into the same time units made the table be rebuilt finer. */
+  rebuilds: number;
+  /** Whether it ended on the plain hash. */
+  onHash: boolean;
+}
+
+interface Sums {
+  steps: SumTarget;
+  distance: SumTarget;
+  distanceType: HealthDataType;
 }
 
 /**
- * Appends in one growth: pushing a long read one sample at a time reallocates the list again and
- * again, and each large young copy is scanned by the collector.
+ * A controller's sample list: the samples of the read under way, duplicates removed. Emptying it
+ * lets go of the samples but keeps its room, so that the read since sign-up, repeated on every
+ * refresh, does not pay for a fresh list of millions of places each time.
  */
-function appendAll(list: HealthSample[], read: readonly HealthSample[]): void {
-  const base = list.length;
-  const n = read.length;
-  list.length = base + n;
-  for (let i = 0; i < n; i++) list[base + i] = read[i];
+export class SampleList {
+  /** The samples in [0, length); null after them. */
+  private items: (HealthSample | null)[] = [];
+  private size = 0;
+
+  get length(): number {
+    return this.size;
+  }
+
+  clear(): void {
+    this.items.fill(null, 0, this.size);
+    this.size = 0;
+  }
+
+  toArray(): HealthSample[] {
+    return this.items.slice(0, this.size) as HealthSample[];
+  }
+
+  /**
+   * Appends `incoming` and reduces the list to each distinct sample once, at its first place (all
+   * nine fields compared). With `sums`, each kept sample of a counted type adds its whole-number
+   * value as it is kept, so the sums come in the order of the de-duplicated list. One pass over an
+   * open-addressing table of kept positions, nothing allocated per sample. A value that cannot be
+   * added stops the adding, not the de-duplication; its error is thrown once the list is complete.
+   */
+  addDistinct(incoming: readonly HealthSample[], sums: Sums | null = null): Layout {
+    const items = this.items;
+    const base = this.size;
+    const n = base + incoming.length;
+    if (n === 0) return { rebuilds: 0, onHash: false };
+    const { hashPart, slotBits, mask } = packedSlotSizes(n);
+    const table = takeTable(mask + 1);
+    const first = base > 0 ? items[0]! : incoming[0];
+    const last = incoming.length > 0 ? incoming[incoming.length - 1] : items[base - 1]!;
+    let unitMs = firstUnitMs(first, last, n);
+    let perUnit = 1 / unitMs;
+    let rebuilds = 0;
+    // Grown once, and only past the room an earlier read left.
+    if (items.length < n) items.length = n;
+    const distanceType = sums === null ? null : sums.distanceType;
+    let counting = sums !== null;
+    let failure: unknown = null;
+    let kept = 0;
+    // The list's own samples first (compacted in place: kept <= i), then the incoming ones.
+    let source: readonly (HealthSample | null)[] = base > 0 ? items : incoming;
+    let offset = 0;
+    for (let i = 0; i < n; i++) {
+      if (i === base && base > 0) {
+        source = incoming;
+        offset = base;
+      }
+      const s = source[i - offset]!;
+      const v = s.value;
+      const real = typeof v !== 'number';
+      const value = real ? numberOf(v) : v;
+      const from = s.dateFrom;
+      const to = s.dateTo;
+      const type = s.type;
+      const hash = sampleHash(value, real, type, from, to);
+      const tag = hash & hashPart;
+      let slot = unitMs !== 0 ? timeSlot(from, perUnit, slotBits, mask) : hash & mask;
+      let probes = 0;
+      let fresh = false;
+      for (;;) {
+        const entry = table[slot];
+        if (entry === 0) {
+          table[slot] = tag | (kept + 1);
+          items[kept++] = s;
+          fresh = true;
+          break;
+        }
+        if (
+          (entry & hashPart) === tag &&
+          isSameSample(items[(entry & ~hashPart) - 1]!, s, value, real, from, to)
+        ) {
+          break;
+        }
+        slot = (slot + 1) & mask;
+        if (++probes === CROWDED && unitMs !== 0) {
+          unitMs = unitMs >= FINER ? unitMs / FINER : 0;
+          perUnit = 1 / unitMs;
+          rebuilds++;
+          rebuild(table, items, kept, hashPart, slotBits, unitMs);
+          slot = unitMs !== 0 ? timeSlot(from, perUnit, slotBits, mask) : hash & mask;
+          probes = 0;
+        }
+      }
+      if (fresh && counting && (type === 'STEPS' || type === distanceType)) {
+        // `% 1` answers as Number.isInteger does (NaN and the infinities fail) without a global
+        // lookup for every sample.
+        if (!real && value % 1 === 0 && value < 1e21 && value > -1e21) {
+          try {
+            (type === 'STEPS' ? sums!.steps : sums!.distance).add(value);
+          } catch (error) {
+            counting = false;
+            failure = error;
+          }
+        } else {
+          counting = false;
+          failure = notWholeNumber(v);
+        }
+      }
+    }
+    // The places the compaction left behind would otherwise keep their samples alive.
+    if (kept < base) items.fill(null, kept, base);
+    this.size = kept;
+    giveBack(table);
+    if (failure !== null) throw failure;
+    return { rebuilds, onHash: unitMs === 0 };
+  }
+}
+
+/** Keeps each distinct sample of an array once, at its first place. */
+export function removeDuplicateSamples(samples: HealthSample[]): Layout {
+  const list = new SampleList();
+  const layout = list.addDistinct(samples);
+  const kept = list.toArray();
+  samples.length = kept.length;
+  for (let i = 0; i < kept.length; i++) samples[i] = kept[i];
+  return layout;
 }
 
 export interface StoreReadRequest {
@@ -200,7 +346,7 @@ export interface StoreReadRequest {
   start: Date;
   end: Date;
   /** The controller's sample list; the caller empties it before the read. */
-  samples: HealthSample[];
+  samples: SampleList;
   steps: SumTarget;
   distance: SumTarget;
 }
@@ -220,15 +366,42 @@ export async function readHealthStore(request: StoreReadRequest): Promise<{ refu
       return { refused: true };
     }
     const read = await request.store.getHealthDataFromTypes(request.start, request.end, types);
-    appendAll(request.samples, read);
-    removeDuplicateSamples(request.samples);
-    for (const sample of request.samples) {
-      if (sample.type === 'STEPS') request.steps.add(wholeNumberOf(sample.value));
-      else if (sample.type === distanceType) request.distance.add(wholeNumberOf(sample.value));
-    }
+    // Appended, de-duplicated and summed in one pass.
+    request.samples.addDistinct(read, {
+      steps: request.steps,
+      distance: request.distance,
+      distanceType,
+    });
   } catch {
     loadingOverlay.dismiss();
     errorSnackBarWidget(HEALTH_READ_FAILED);
   }
   return { refused: false };
+}
+
+/**
+ * What one controller brings to its reads: its own handle on the store, its own two type lists
+ * and its own sample list. Both health controllers read through one of these, so what is asked of
+ * the store is put together in one place.
+ */
+export class HealthStoreReader {
+  readonly iosHealthDataTypes = iosHealthDataTypes();
+  readonly androidHealthDataTypes = androidHealthDataTypes();
+  readonly samples = new SampleList();
+
+  constructor(private readonly store: HealthStore) {}
+
+  read(start: Date, end: Date, steps: SumTarget, distance: SumTarget) {
+    return readHealthStore({
+      store: this.store,
+      runningPlatform: platform().runningPlatform,
+      iosTypes: this.iosHealthDataTypes,
+      androidTypes: this.androidHealthDataTypes,
+      start,
+      end,
+      samples: this.samples,
+      steps,
+      distance,
+    });
+  }
 }

@@ -1,5 +1,9 @@
 type Listener<T> = (value: T) => void;
 
+// Bound once: a sum assigns once per health sample, and in some hosts (Jest's sandbox among them)
+// each global lookup costs more than the rest of the assignment.
+const sameValue = Object.is;
+
 /**
  * A value holder that tells its listeners synchronously, inside the assignment, when the value
  * changes. The very first assignment always notifies, even with an equal value, so a listener can
@@ -19,7 +23,7 @@ export class Observable<T> {
   }
 
   set value(next: T) {
-    if (this.assigned && Object.is(next, this.current)) return;
+    if (this.assigned && sameValue(next, this.current)) return;
     this.assigned = true;
     this.current = next;
     // Sums assign once per sample; skip the copy when nobody listens.

@@ -58,8 +58,8 @@ describe('browser health store', () => {
       const store = createHealthStore(new MemoryStorage(), () => now);
       const read = await store.getHealthDataFromTypes(midnight, now, ['STEPS']);
       expect(read.reduce((sum, s) => sum + Number(s.value), 0)).toBeGreaterThanOrEqual(least);
-      expect(Math.max(...read.map((s) => s.dateTo.getTime()))).toBe(now.getTime());
-      expect(read.every((s) => Number.isInteger(s.value) && s.dateFrom >= midnight)).toBe(true);
+      expect(Math.max(...read.map((s) => s.dateTo))).toBe(now.getTime());
+      expect(read.every((s) => Number.isInteger(s.value) && s.dateFrom >= midnight.getTime())).toBe(true);
     });
 
     it('only grows as the day goes on, and is the same for every browser', async () => {
@@ -96,7 +96,7 @@ describe('browser health store', () => {
       const distance = await store.getHealthDataFromTypes(new Date(2024, 1, 1), now, [
         'DISTANCE_DELTA',
       ]);
-      const days = new Set(month.map((s) => s.dateFrom.toDateString()));
+      const days = new Set(month.map((s) => new Date(s.dateFrom).toDateString()));
       expect(days.size).toBe(30);
       expect(distance).toHaveLength(month.length);
       expect(distance[0].value).toBe(Math.round(Number(month[0].value) * 0.76));

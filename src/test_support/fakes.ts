@@ -161,6 +161,8 @@ export class FakeHealthStore implements HealthStore {
   samples: HealthSample[] = [];
   authorized = true;
   failWith: Error | null = null;
+  /** A store may answer with types it was not asked for; false hands over every type it holds. */
+  onlyAskedTypes = true;
   readonly authorizations: (readonly HealthDataType[])[] = [];
   readonly reads: { start: Date; end: Date; types: readonly HealthDataType[] }[] = [];
   async requestAuthorization(types: readonly HealthDataType[]) {
@@ -170,8 +172,10 @@ export class FakeHealthStore implements HealthStore {
   async getHealthDataFromTypes(start: Date, end: Date, types: readonly HealthDataType[]) {
     this.reads.push({ start, end, types });
     if (this.failWith) throw this.failWith;
+    const from = start.getTime();
+    const to = end.getTime();
     return this.samples.filter(
-      (s) => types.includes(s.type) && s.dateTo > start && s.dateFrom < end,
+      (s) => (!this.onlyAskedTypes || types.includes(s.type)) && s.dateTo > from && s.dateFrom < to,
     );
   }
 }

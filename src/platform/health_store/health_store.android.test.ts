@@ -127,8 +127,8 @@ describe('Health Connect store: reading records', () => {
     ]);
 
     const common = {
-      dateFrom: new Date('2024-03-04T09:00:00.000Z'),
-      dateTo: new Date('2024-03-04T09:15:00.500Z'),
+      dateFrom: Date.parse('2024-03-04T09:00:00.000Z'),
+      dateTo: Date.parse('2024-03-04T09:15:00.500Z'),
       platform: 'ANDROID',
       deviceId: 'Pixel 8',
       sourceId: 'a1b2',

@@ -87,8 +87,8 @@ describe('HealthKit store: reading samples', () => {
     ]);
 
     const common = {
-      dateFrom: new Date('2024-03-04T09:00:00.000Z'),
-      dateTo: new Date('2024-03-04T09:15:30.250Z'),
+      dateFrom: Date.parse('2024-03-04T09:00:00.000Z'),
+      dateTo: Date.parse('2024-03-04T09:15:30.250Z'),
       platform: 'IOS',
       deviceId: 'iPhone14,2',
       sourceId: 'com.apple.health.81C1',
@@ -133,8 +133,8 @@ describe('HealthKit store: reading samples', () => {
     });
     const [sample] = await createHealthStore().getHealthDataFromTypes(start, end, ['STEPS']);
     expect(sample).toMatchObject({
-      dateFrom: new Date('2024-03-04T09:00:00.000Z'),
-      dateTo: new Date('2024-03-04T09:01:00.000Z'),
+      dateFrom: Date.parse('2024-03-04T09:00:00.000Z'),
+      dateTo: Date.parse('2024-03-04T09:01:00.000Z'),
       deviceId: '',
       sourceId: '',
       sourceName: '',

@@ -10,13 +10,22 @@ export type HealthPlatform = 'IOS' | 'ANDROID' | 'WEB';
  */
 export type HealthValue = number | JsonDouble;
 
-/** One sample of the health store. Two samples are the same when all nine fields are. */
+/** An instant as milliseconds since the Unix epoch, as `Date#getTime` gives it. */
+export type EpochMs = number;
+
+/**
+ * One sample of the health store. Two samples are the same when all nine fields are. The instants
+ * are plain numbers, not Dates: a read since sign-up compares millions of them, and a Date is one
+ * more object to reach for each; the adapters convert at the edge.
+ */
 export interface HealthSample {
   value: HealthValue;
   type: HealthDataType;
   unit: HealthUnit;
-  dateFrom: Date;
-  dateTo: Date;
+  /** Start of the interval the sample covers; NaN when the store's instant was unreadable. */
+  dateFrom: EpochMs;
+  /** End of the interval the sample covers. */
+  dateTo: EpochMs;
   platform: HealthPlatform;
   deviceId: string;
   sourceId: string;

@@ -38,12 +38,13 @@ async function connect(): Promise<boolean> {
   return true;
 }
 
-function instant(text: string, type: HealthDataType): Date {
-  const date = new Date(text);
-  if (Number.isNaN(date.getTime())) {
+/** Milliseconds since the epoch. */
+function instant(text: string, type: HealthDataType): number {
+  const ms = new Date(text).getTime();
+  if (Number.isNaN(ms)) {
     throw new Error(`Health Connect sent a ${type} record with an unreadable time: ${text}`);
   }
-  return date;
+  return ms;
 }
 
 function toSample(

@@ -2,6 +2,7 @@ import AppleHealthKit, { type HealthObserver, type HealthPermission } from 'reac
 
 import {
   unitOf,
+  type EpochMs,
   type HealthDataType,
   type HealthSample,
   type HealthStore,
@@ -64,12 +65,12 @@ function call<T>(step: string, run: (callback: (error: unknown, result: T) => vo
 const KIT_INSTANT =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(Z|([+-])(\d{2}):?(\d{2}))$/;
 
-function parseKitInstant(text: string | undefined): Date {
+function parseKitInstant(text: string | undefined): EpochMs {
   const m = KIT_INSTANT.exec(text ?? '');
   if (!m) throw new Error(`HealthKit sent an unreadable instant: ${String(text)}`);
   const offsetMinutes = m[8] === 'Z' ? 0 : (m[9] === '-' ? -1 : 1) * (+m[10] * 60 + +m[11]);
   const utc = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], +(m[7] ?? '0').padEnd(3, '0'));
-  return new Date(utc - offsetMinutes * 60_000);
+  return utc - offsetMinutes * 60_000;
 }
 
 function toSample(type: HealthDataType, kit: KitType, raw: KitSample): HealthSample {

@@ -133,20 +133,22 @@ export function createHealthStore(
       return storage.getItem(DENIED_KEY) !== 'true';
     },
     async getHealthDataFromTypes(start, end, types) {
+      const from = start.getTime();
+      const to = end.getTime();
       return load()
         .filter((s) => types.includes(s.type))
         .map((s): HealthSample => ({
           value: s.value,
           type: s.type,
           unit: (s.unit as HealthSample['unit']) ?? unitOf[s.type],
-          dateFrom: new Date(s.dateFrom),
-          dateTo: new Date(s.dateTo),
+          dateFrom: new Date(s.dateFrom).getTime(),
+          dateTo: new Date(s.dateTo).getTime(),
           platform: (s.platform as HealthSample['platform']) ?? 'WEB',
           deviceId: String(s.deviceId ?? ''),
           sourceId: String(s.sourceId ?? ''),
           sourceName: String(s.sourceName ?? ''),
         }))
-        .filter((s) => s.dateTo > start && s.dateFrom < end);
+        .filter((s) => s.dateTo > from && s.dateFrom < to);
     },
   };
 }
