@@ -13,6 +13,7 @@ import { registry } from '../src/framework/registry';
 import { snackBarQueue } from '../src/framework/snack_bar_queue';
 import { setPlatformServices } from '../src/platform';
 import { createHttpClient, type HttpClient } from '../src/platform/http';
+import { secretKeys } from '../src/platform/secure_store/keys';
 import { createFakes } from '../src/test_support/fakes';
 import { backendMember } from '../src/test_support/members';
 import { clockMs, fixed, grouped, median, printTable } from './measure';
@@ -43,7 +44,7 @@ const RUNS = 5;
 let backend: ChildProcess | null = null;
 
 /** Starts the reference backend on loopback in its own process and answers its origin. */
-function startBackend(): Promise<string> {
+function startBackend(): Promise<{ origin: string; token: string }> {
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [path.join(ROOT, 'bench', 'backend_server.ts')], {
     cwd: ROOT,
@@ -54,7 +55,7 @@ function startBackend(): Promise<string> {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
     createInterface({ input: child.stdout! }).once('line', (line) => {
-      resolve((JSON.parse(line) as { origin: string }).origin);
+      resolve(JSON.parse(line) as { origin: string; token: string });
     });
   });
 }
@@ -88,7 +89,7 @@ class SendTimer {
 }
 
 it('one refresh sequence against the reference backend', async () => {
-  const origin = await startBackend();
+  const { origin, token } = await startBackend();
   const rows: string[][] = [];
   const threeYears: { order: string; ms: number }[] = [];
   // A fixed "now" keeps every run's spans, and so the prepared store answers, the same.
@@ -135,6 +136,7 @@ it('one refresh sequence against the reference backend', async () => {
     });
     setConfigForTests({ backendOrigin: origin, paymentGatewayOrigin: origin });
     jest.spyOn(AuthenticationController.prototype, 'tryAutoLoginUser').mockResolvedValue();
+    fakes.secrets.write(secretKeys.sessionToken, token);
     const session = registry.put(AuthenticationController, () => new AuthenticationController(), {
       permanent: true,
     });
