@@ -2,6 +2,7 @@ import { setClock } from '../framework/clock';
 import { loadingOverlay } from '../framework/loading_overlay';
 import { registry } from '../framework/registry';
 import { snackBarQueue } from '../framework/snack_bar_queue';
+import { storeKeys } from '../platform/key_value_store/keys';
 import { setUpHarness, type Harness } from '../test_support/harness';
 import { sample } from '../test_support/samples';
 import { AuthenticationController } from './authentication_controller';
@@ -54,6 +55,21 @@ describe('HealthController', () => {
     expect(registry.find(EventsFeedsController)).toBe(health.eventsFeedsController);
     await Promise.resolve();
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the sequence once the session is refused, with its one message', async () => {
+    await setUp('android', (h) => {
+      h.server.on('POST /recordSteps', {
+        status: 401,
+        body: { message: 'Your session has ended' },
+      });
+    });
+    const health = create();
+    await health.fetchHealthData();
+    expect(paths()).toEqual(['POST /recordSteps']);
+    expect(messages()).toEqual(['Your session has ended']);
+    expect(h.store.has(storeKeys.userData)).toBe(false);
+    expect(loadingOverlay.isShowing).toBe(false);
   });
 
   it('runs the whole sequence: figures, week and totals with the upload, feed, then points', async () => {

@@ -136,6 +136,10 @@ export const SESSION_REJECTED = 401;
 export const TOO_MANY_REQUESTS = 429;
 
 let onSessionRejected: (() => void) | null = null;
+let rejections = 0;
+
+/** How many answers so far refused the session; a sequence of requests stops when it grows. */
+export const sessionRejectionCount = (): number => rejections;
 
 /**
  * The session registers here what a rejected session means for it (forgetting the member and
@@ -213,6 +217,7 @@ export async function runRequest<P = undefined>(
       await steps.onSuccess?.(response);
     } else if (outcome.session && status === SESSION_REJECTED) {
       // Forgotten even when the answer cannot be read: the backend will not take the token again.
+      rejections++;
       onSessionRejected?.();
       showBodyMember(response, 'message');
     } else if (outcome.session && status === TOO_MANY_REQUESTS) {
