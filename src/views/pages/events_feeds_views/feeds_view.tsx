@@ -41,5 +41,5 @@ export function FeedsView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
-  content: { padding: 16, paddingBottom: 110, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  content: { padding: 16, maxWidth: 640, width: '100%', alignSelf: 'center' },
 });
