@@ -11,6 +11,7 @@ import type { EventsFeedsModel } from '../../models/feeds_models/events_feeds_mo
 import { navigator } from '../../framework/navigator';
 import { images } from '../assets';
 import { colors } from '../theme/theme';
+import { TAB_BAR_HEIGHT } from '../widgets/main_widgets/screen';
 import { FeedsView } from './events_feeds_views/feeds_view';
 import { DashBoardView } from './main_views/dashboard_view';
 import { SettingsView } from './main_views/settings_view';
@@ -77,11 +78,18 @@ function BarItem({
       accessibilityRole="tab"
       accessibilityLabel={item.label}
       accessibilityState={{ selected }}
+      // The web build reads only the aria form of the state.
+      aria-selected={selected}
       onPress={onPress}
       style={styles.item}
     >
       <Animated.View style={[styles.bubble, { opacity: ring }]} />
-      <Animated.View style={{ transform: [{ scale }] }}>
+      <Animated.View
+        style={{ transform: [{ scale }] }}
+        // The icon is a font glyph; its character would be read out after the name.
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <MaterialCommunityIcons
           name={item.icon}
           size={28}
@@ -102,6 +110,7 @@ export function HomeView() {
   const insets = useSafeAreaInsets();
   return (
     <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
+      {/* Each page's frame ends where the bar begins (its tab-bar inset). */}
       <View style={styles.fill}>{pages[selectedIndex].render()}</View>
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {pages.map((item, index) => (
@@ -127,7 +136,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: colors.surface,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 64 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: TAB_BAR_HEIGHT },
   bubble: {
     position: 'absolute',
     width: 52,

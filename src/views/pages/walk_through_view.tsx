@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
-    color: colors.accent,
+    color: colors.accentText,
     fontSize: 25,
     fontWeight: 'bold',
     marginTop: 16,

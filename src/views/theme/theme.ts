@@ -5,12 +5,19 @@ const palette = {
   orange: '#FF9800',
   orange100: '#FFE0B2',
   deepOrange: '#FF7043',
+  // The brand colours are too light for small text and for white labels (2.7:1 for the accent on
+  // white). These deeper shades keep the hue and reach 4.5:1 on the app's light surfaces.
+  deepOrange700: '#C43E1C',
+  deepOrange800: '#B83B13',
+  deepOrange950: '#3A0E00',
   green: '#49892B',
+  green800: '#3B7321',
   red: '#E60000',
   deepPurple: '#673AB7',
   blueGrey: '#607D8B',
   darkGreenGrey: '#1C2E2F',
   grey: '#808080',
+  grey700: '#5F5F5F',
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',
@@ -20,8 +27,8 @@ const palette = {
   white50: 'rgba(255,255,255,0.5)',
   white60: 'rgba(255,255,255,0.6)',
   white85: 'rgba(255,255,255,0.85)',
-  white90: 'rgba(255,255,255,0.9)',
   black12: 'rgba(0,0,0,0.12)',
+  black25: 'rgba(0,0,0,0.25)',
   black40: 'rgba(0,0,0,0.4)',
   black50: 'rgba(0,0,0,0.5)',
 };
@@ -32,12 +39,20 @@ export const colors = {
   primary: palette.orange,
   onPrimary: palette.white,
   primaryContainer: palette.orange100,
-  /** Buttons, links, selected items and accented headings. */
+  /** Selected items, the chart's bars and the accent's icons. */
   accent: palette.deepOrange,
+  /** Fill of the solid buttons; its label is `onAccent`. */
+  accentButton: palette.deepOrange700,
   onAccent: palette.white,
+  /** Accent-coloured text (links, titles, a focused field's label) on white or frosted glass. */
+  accentText: palette.deepOrange800,
   /** Icons and text buttons that are not selected or not emphasised. */
   inactive: palette.grey,
   text: palette.black,
+  /** Secondary text, such as the grey "Refresh" label. */
+  mutedText: palette.grey700,
+  /** The tagline, which sits on the warm red of the account screens' background. */
+  tagline: palette.deepOrange950,
   /** Behind the screens, and the plain white of the bottom bar, dialogs and small buttons. */
   background: palette.white,
   surface: palette.white,
@@ -46,12 +61,16 @@ export const colors = {
   onInverseSurface: palette.white,
   /** Dims what lies under a dialog or the loading overlay. */
   scrim: palette.black50,
+  /** The drop shadow of a small floating control. */
+  shadow: palette.black25,
   /** Darkens a picture under text, and the text on it. */
   pictureShade: palette.black40,
   onPicture: palette.white,
   /** Lets the background show through a top bar. */
   transparent: palette.transparent,
   success: palette.green,
+  /** Green text (the steps titles) on white or frosted glass. */
+  successText: palette.green800,
   error: palette.red,
   /** Actions that throw something away. */
   destructive: palette.red,
@@ -67,8 +86,6 @@ export const colors = {
   /** The figure tiles' icon box and the small icon badges. */
   tileIconBox: palette.white60,
   iconBadge: palette.white38,
-  /** Keeps accent text legible over the warm background picture. */
-  textHalo: palette.white90,
   /** The member's figures: points, steps and distance. */
   points: palette.deepOrange,
   steps: palette.green,
@@ -77,10 +94,19 @@ export const colors = {
   chartBar: palette.deepOrange,
   chartBarTouched: palette.red,
   chartTrack: palette.white10,
+  /** The chart's baseline under the bars. */
+  chartAxis: palette.black25,
   chartDayLabel: palette.deepPurple,
   chartTooltip: palette.blueGrey,
   onChartTooltip: palette.white,
 };
+
+/** The text shade of a tile or box colour: the colour itself when it is dark enough. */
+export function textShade(color: string): string {
+  if (color === palette.deepOrange) return colors.accentText;
+  if (color === palette.green) return colors.successText;
+  return color;
+}
 
 /** The orange swatch as primary colour; the deep-orange accent is set on each control by name. */
 export function appTheme(dark: boolean): MD3Theme {

@@ -44,7 +44,7 @@ export function RegistrationView({ email, password }: { email: string; password:
 
   return (
     <AuthenticationFrame showLogo={false}>
-      <Text style={{ color: colors.accent, fontSize: 18, marginBottom: 12 }}>
+      <Text style={{ color: colors.accentText, fontSize: 18, marginBottom: 12 }}>
         Tell us a bit more about yourself
       </Text>
       <PersonalDetailsFields form={form} sexChoices={session.sexList.map((s) => s.sex)} />

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { useObservable } from '../../../framework/use_observable';
 import type { EventGalleryModel } from '../../../models/event_models/event_gallery_model';
 import { colors } from '../../theme/theme';
 import { SelectEventImageWidget } from '../../widgets/events_feeds_widget/select_event_image_widget';
+import { usePullToRefresh } from '../../widgets/main_widgets/pull_to_refresh';
 import { Screen } from '../../widgets/main_widgets/screen';
 
 const COLUMNS = 4;
@@ -55,21 +56,27 @@ export function EventGalleryPage({ eventId }: { eventId: string }) {
     await gallery.getEventImages(eventId);
     setRefreshing(false);
   };
+  const grid = useRef<FlashListRef<EventGalleryModel>>(null);
+  const webPull = usePullToRefresh(grid, refreshing, () => void getData());
 
   return (
     <Screen title="Event Gallery" scroll={false}>
-      <FlashList
-        testID="event-gallery-grid"
-        masonry
-        optimizeItemArrangement={false}
-        numColumns={COLUMNS}
-        data={pictures}
-        keyExtractor={(_picture, index) => String(index)}
-        renderItem={({ item, index }) => <GalleryCell picture={item} index={index} />}
-        contentContainerStyle={styles.grid}
-        refreshing={refreshing}
-        onRefresh={() => void getData()}
-      />
+      <View style={styles.fill}>
+        <FlashList
+          ref={grid}
+          testID="event-gallery-grid"
+          masonry
+          optimizeItemArrangement={false}
+          numColumns={COLUMNS}
+          data={pictures}
+          keyExtractor={(_picture, index) => String(index)}
+          renderItem={({ item, index }) => <GalleryCell picture={item} index={index} />}
+          contentContainerStyle={styles.grid}
+          refreshing={refreshing}
+          onRefresh={() => void getData()}
+        />
+        {webPull}
+      </View>
       <FAB
         label="Upload Image"
         icon="image-plus"
@@ -86,9 +93,10 @@ export function EventGalleryRoute({ route }: NativeStackScreenProps<AppRoutes, '
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
   grid: { paddingHorizontal: 2, paddingBottom: 96 },
   // 2 points of padding on every side of a cell make the 4-point gaps between columns and cells.
   cell: { padding: 2 },
   picture: { margin: 2, borderRadius: 10, overflow: 'hidden' },
-  upload: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.accent },
+  upload: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.accentButton },
 });

@@ -28,6 +28,7 @@ import {
 } from '../../widgets/events_feeds_widget/register_for_event_validators';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 import { AppTextField } from '../../widgets/main_widgets/app_text_field';
+import { emailInputProps } from '../../widgets/main_widgets/email_input';
 import { DropDownField } from '../../widgets/main_widgets/drop_down_field';
 import { GlassCard } from '../../widgets/main_widgets/glass_card';
 import { Screen } from '../../widgets/main_widgets/screen';
@@ -175,9 +176,9 @@ export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
         label={control.label}
         value={texts[key]}
         onChangeText={(text) => setTexts((t) => ({ ...t, [key]: text }))}
-        keyboardType={isPhone ? 'phone-pad' : isEmail ? 'email-address' : 'default'}
-        autoCapitalize={isEmail ? 'none' : 'sentences'}
-        autoCorrect={!isEmail}
+        {...(isEmail
+          ? emailInputProps()
+          : { keyboardType: isPhone ? 'phone-pad' : 'default', autoCapitalize: 'sentences' })}
         errorText={messages[key]}
       />
     );
@@ -261,6 +262,6 @@ export function RegisterForEventRoute({
 const styles = StyleSheet.create({
   // Room under the last field of a long form.
   content: { paddingBottom: 40 },
-  title: { color: colors.accent, fontSize: 18, marginBottom: 12 },
+  title: { color: colors.accentText, fontSize: 18, marginBottom: 12 },
   button: { marginTop: 12 },
 });

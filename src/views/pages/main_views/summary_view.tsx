@@ -42,7 +42,7 @@ export function SummaryView({
         {buildTextHeaderWidget('Summary')}
         <Button
           icon="refresh"
-          textColor={colors.inactive}
+          textColor={colors.mutedText}
           accessibilityLabel="Refresh"
           onPress={() => void health.fetchHealthData()}
         >

@@ -43,12 +43,9 @@ export function AuthenticationFrame({
 const styles = StyleSheet.create({
   centred: { justifyContent: 'center' },
   tagline: {
-    color: colors.accent,
+    color: colors.tagline,
     textAlign: 'center',
     marginTop: 6,
     marginBottom: 18,
-    // Keeps the accent text legible over the warm background.
-    textShadowColor: colors.textHalo,
-    textShadowRadius: 4,
   },
 });

@@ -8,7 +8,7 @@ export function buildForgotPasswordButton() {
     <Text
       accessibilityRole="link"
       onPress={() => navigator.push('ForgotPassword')}
-      style={{ color: colors.accent, fontSize: 17, alignSelf: 'flex-end', marginVertical: 12 }}
+      style={{ color: colors.accentText, fontSize: 17, alignSelf: 'flex-end', marginVertical: 12 }}
     >
       Forgot Password?
     </Text>

@@ -17,6 +17,8 @@ function TermsRow() {
         status={accepted ? 'checked' : 'unchecked'}
         color={colors.accent}
         accessibilityLabel="I agree with the Terms & Conditions"
+        // The toolkit sets only accessibilityState, which the web build does not read.
+        aria-checked={accepted}
         onPress={() => {
           session.termsAndConditions.set(!accepted);
         }}
@@ -25,7 +27,7 @@ function TermsRow() {
         I agree with the{' '}
         <Text
           accessibilityRole="link"
-          style={{ color: colors.accent }}
+          style={{ color: colors.accentText }}
           onPress={() => displayTermsConditions(session)}
         >
           Terms & Conditions
@@ -56,7 +58,7 @@ export function displayTermsConditions(session: AuthenticationController): void 
         </ScrollView>
         <View style={styles.actions}>
           <Button
-            textColor={colors.accent}
+            textColor={colors.accentText}
             onPress={() => {
               session.termsAndConditions.set(false);
               close();
@@ -65,7 +67,7 @@ export function displayTermsConditions(session: AuthenticationController): void 
             Decline
           </Button>
           <Button
-            textColor={colors.accent}
+            textColor={colors.accentText}
             onPress={() => {
               session.termsAndConditions.set(true);
               close();

@@ -3,12 +3,12 @@ import { Button } from 'react-native-paper';
 
 import { colors } from '../../theme/theme';
 
-/** The raised, round button of the app: white label on the accent colour. */
+/** The raised, round button of the app: white label on the accent button shade. */
 export function AppButton({
   label,
   onPress,
   style,
-  color = colors.accent,
+  color = colors.accentButton,
   textColor = colors.onAccent,
   icon,
 }: {

@@ -20,8 +20,13 @@ export function AppTextField({ label, errorText, right, ...props }: FieldProps) 
         label={label}
         accessibilityLabel={label}
         outlineColor={colors.fieldOutline}
-        activeOutlineColor={colors.fieldOutline}
-        outlineStyle={{ borderRadius: 30, borderWidth: 1 }}
+        // The focused label and the cursor take this colour, so it must be readable; the border
+        // keeps its faint colour when focused (unless it shows an error).
+        activeOutlineColor={colors.accentText}
+        outlineStyle={[
+          { borderRadius: 30, borderWidth: 1 },
+          errorText ? null : { borderColor: colors.fieldOutline },
+        ]}
         style={{ backgroundColor: colors.fieldFill }}
         error={Boolean(errorText)}
         right={right}

@@ -23,7 +23,7 @@ export function confirmationDialog(message: string, onYes: () => void): void {
         </Button>
         <Button
           mode="contained"
-          buttonColor={colors.accent}
+          buttonColor={colors.accentButton}
           textColor={colors.onAccent}
           style={styles.yes}
           onPress={onYes}

@@ -4,16 +4,17 @@ import {
   ScrollView,
   StyleSheet,
   type StyleProp,
+  View,
   type ViewStyle,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
 import { buildPageTitleHeader } from './app_title_header_widget';
 import { DismissKeyboard } from './dismiss_keyboard';
 
-/** Room left under a home-shell page's content, so its end can scroll out from under the bottom bar. */
-export const TAB_BAR_INSET = 110;
+/** The height of the home shell's bottom bar, above the device's own bottom inset. */
+export const TAB_BAR_HEIGHT = 64;
 
 /** The widest a page's column grows on a tablet or in a browser, its padding included. */
 export const PAGE_MAX_WIDTH = 640;
@@ -26,8 +27,6 @@ export interface ColumnOptions {
   padding?: number;
   /** The widest the column grows, its padding included; null lets it span the screen. */
   maxWidth?: number | null;
-  /** A home-shell page: its bottom bar covers the end of the content. */
-  tabBarInset?: boolean;
 }
 
 /**
@@ -37,14 +36,13 @@ export interface ColumnOptions {
 export function screenColumnStyle({
   padding = 16,
   maxWidth = PAGE_MAX_WIDTH,
-  tabBarInset = false,
 }: ColumnOptions = {}): ViewStyle {
   // Long-hand sides only, so a page's own padding side wins on the web as it does on a phone.
   return {
     paddingTop: padding,
     paddingLeft: padding,
     paddingRight: padding,
-    paddingBottom: tabBarInset ? TAB_BAR_INSET : padding,
+    paddingBottom: padding,
     maxWidth: maxWidth ?? undefined,
     width: '100%',
     alignSelf: 'center',
@@ -66,6 +64,8 @@ export interface ScreenProps extends ColumnOptions {
   safeArea?: 'top' | 'all';
   /** What one page adds to the column: a side of padding, vertical centring. */
   contentStyle?: StyleProp<ViewStyle>;
+  /** A home-shell page: the frame ends where the bottom bar begins, so nothing scrolls behind it. */
+  tabBarInset?: boolean;
 }
 
 /**
@@ -81,6 +81,7 @@ export function Screen({
   form = false,
   safeArea,
   contentStyle,
+  tabBarInset = false,
   ...column
 }: ScreenProps) {
   let body = scroll ? (
@@ -101,7 +102,7 @@ export function Screen({
     );
   }
   if (form) body = <DismissKeyboard>{body}</DismissKeyboard>;
-  return (
+  const frame = (
     <ImageBackground
       source={background === 'page' ? images.background : images.authenticationBackground}
       resizeMode="cover"
@@ -112,6 +113,15 @@ export function Screen({
       {header ?? (title === undefined ? null : buildPageTitleHeader(title))}
       {body}
     </ImageBackground>
+  );
+  return tabBarInset ? <AboveTabBar>{frame}</AboveTabBar> : frame;
+}
+
+/** Ends a page at the top of the home shell's bottom bar, which also covers the device's inset. */
+function AboveTabBar({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { marginBottom: TAB_BAR_HEIGHT + insets.bottom }]}>{children}</View>
   );
 }
 

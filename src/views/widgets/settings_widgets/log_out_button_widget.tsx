@@ -3,5 +3,7 @@ import { AppButton } from '../main_widgets/app_button';
 import { logOutDialogBox } from './log_out_dialog_widget';
 
 export function buildLogOutButton() {
-  return <AppButton label="Logout" icon="logout" color={colors.accent} onPress={logOutDialogBox} />;
+  return (
+    <AppButton label="Logout" icon="logout" color={colors.accentButton} onPress={logOutDialogBox} />
+  );
 }
