@@ -59,7 +59,9 @@ describe('browser health store', () => {
       const read = await store.getHealthDataFromTypes(midnight, now, ['STEPS']);
       expect(read.reduce((sum, s) => sum + Number(s.value), 0)).toBeGreaterThanOrEqual(least);
       expect(Math.max(...read.map((s) => s.dateTo))).toBe(now.getTime());
-      expect(read.every((s) => Number.isInteger(s.value) && s.dateFrom >= midnight.getTime())).toBe(true);
+      expect(read.every((s) => Number.isInteger(s.value) && s.dateFrom >= midnight.getTime())).toBe(
+        true,
+      );
     });
 
     it('only grows as the day goes on, and is the same for every browser', async () => {
