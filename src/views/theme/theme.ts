@@ -39,7 +39,7 @@ export const colors = {
   primary: palette.orange,
   onPrimary: palette.white,
   primaryContainer: palette.orange100,
-  /** Selected items, the chart's bars and the accent's icons. */
+  /** Selected items and checked boxes, the tab bar's bubble, accent icons. */
   accent: palette.deepOrange,
   /** Fill of the solid buttons; its label is `onAccent`. */
   accentButton: palette.deepOrange700,
