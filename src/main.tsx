@@ -41,6 +41,7 @@ export async function startUp(): Promise<void> {
   // React Native binds itself to the platform before any of this runs; nothing to do here.
   await platform().initializeFirebaseApp();
   await platform().keyValueStore.open();
+  await platform().secureStore.open();
   configLoading();
 }
 

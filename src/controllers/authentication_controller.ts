@@ -12,28 +12,43 @@ import {
 import { platform } from '../platform';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { storeKeys } from '../platform/key_value_store/keys';
-import { describeError, bodyObject, objectMember, outcomes, runRequest } from './request_pattern';
+import type { SecureStore } from '../platform/secure_store';
+import { secretKeys } from '../platform/secure_store/keys';
+import { Services } from '../utilities/services/services';
+import {
+  bodyObject,
+  describeError,
+  handleSessionRejected,
+  objectMember,
+  outcomes,
+  runRequest,
+} from './request_pattern';
 
 export const AUTO_LOGIN_DELAY_MS = 900;
 
 /** The session: the logged-in member, the logged-in flag that drives navigation, and logout. */
 export class AuthenticationController {
   private readonly store: KeyValueStore = platform().keyValueStore;
+  /** The backend's session token, kept apart from the member record. */
+  private readonly secrets: SecureStore = platform().secureStore;
   readonly user = new Observable<UserModel>(emptyUserModel);
   readonly isAuthenticated = new Observable<boolean>(false);
   readonly isPasswordHidden = new Observable<boolean>(true);
   readonly termsAndConditions = new Observable<boolean>(false);
   readonly sexList: readonly SexModel[] = sexChoices;
   private stopListening: (() => void) | null = null;
+  private stopHandlingRejection: (() => void) | null = null;
   private autoLoginTimer: ReturnType<typeof setTimeout> | null = null;
 
   onInit(): void {
     this.stopListening = this.isAuthenticated.listen((value) => this.handleAuthChanged(value));
+    this.stopHandlingRejection = handleSessionRejected(() => this.sessionRejected());
     void this.tryAutoLoginUser();
   }
 
   onClose(): void {
     this.stopListening?.();
+    this.stopHandlingRejection?.();
     if (this.autoLoginTimer) clearTimeout(this.autoLoginTimer);
   }
 
@@ -52,7 +67,10 @@ export class AuthenticationController {
       this.autoLoginTimer = setTimeout(resolve, AUTO_LOGIN_DELAY_MS);
     });
     this.autoLoginTimer = null;
-    this.isAuthenticated.value = this.restoreStoredUser();
+    const restored = this.restoreStoredUser();
+    // A token without a member to go with it names a session nobody can use any more.
+    if (!restored) this.endSessionOnServer();
+    this.isAuthenticated.value = restored;
   }
 
   /** A damaged stored record counts as none, and is dropped so it cannot stop the next start. */
@@ -82,6 +100,7 @@ export class AuthenticationController {
 
   logout(): void {
     try {
+      this.endSessionOnServer();
       this.isAuthenticated.value = false;
       this.store.remove(storeKeys.userData);
     } catch (error) {
@@ -93,10 +112,46 @@ export class AuthenticationController {
     this.isPasswordHidden.value = !this.isPasswordHidden.value;
   }
 
-  /** Stores the member a success answer carries, then logs in. */
-  private acceptMember(data: JsonObject): void {
-    this.updateUserData(data);
+  /**
+   * Tells the backend the session is over, without waiting and without a word to the member, and
+   * forgets the token whatever the answer. Nothing to do while no token is held.
+   */
+  private endSessionOnServer(): void {
+    if (this.secrets.read(secretKeys.sessionToken) === null) return;
+    try {
+      // The request takes the token when it is made, before it is forgotten below.
+      void new Services().logout().catch(() => undefined);
+    } catch {
+      // Not the member's concern: the session ends on this phone all the same.
+    }
+    this.secrets.remove(secretKeys.sessionToken);
+  }
+
+  /**
+   * The backend refused the session: forget the member here too and start again at login. While
+   * logged out already (a request of the login screens, or a later answer of a session that has
+   * just ended) the member stays where they are, with what they typed.
+   */
+  private sessionRejected(): void {
+    this.secrets.remove(secretKeys.sessionToken);
+    this.store.remove(storeKeys.userData);
+    if (this.isAuthenticated.value) this.isAuthenticated.value = false;
+  }
+
+  /** Keeps the session token of a success answer; a backend without sessions sends none. */
+  private keepSessionToken(token: JsonObject[string]): void {
+    if (typeof token === 'string' && token !== '') {
+      this.secrets.write(secretKeys.sessionToken, token);
+    } else {
+      this.secrets.remove(secretKeys.sessionToken);
+    }
+  }
+
+  /** Stores the member a success answer carries with its session token, then logs in. */
+  private acceptMember(body: JsonObject): void {
+    this.updateUserData(objectMember(body, 'data'));
     this.writeToBox();
+    this.keepSessionToken(body.token);
     loadingOverlay.dismiss();
     this.isAuthenticated.value = true;
   }
@@ -104,7 +159,7 @@ export class AuthenticationController {
   loginUser(email: string, password: string): Promise<void> {
     return runRequest(outcomes.loginUser, {
       send: (services) => services.loginUser(email, password),
-      onSuccess: (response) => this.acceptMember(objectMember(bodyObject(response), 'data')),
+      onSuccess: (response) => this.acceptMember(bodyObject(response)),
     });
   }
 
@@ -144,12 +199,15 @@ export class AuthenticationController {
           weight,
           sex,
         ),
-      onSuccess: (response) => this.acceptMember(objectMember(bodyObject(response), 'data')),
+      onSuccess: (response) => this.acceptMember(bodyObject(response)),
     });
   }
 
-  /** The address that names the logged-in member in a request. */
-  private memberEmail(): string {
+  /**
+   * The address that names the logged-in member in a request. Throws when the record has none, so
+   * a request that needs it ends in a message inside its error handler.
+   */
+  memberEmail(): string {
     const email = this.user.value.email;
     if (email === undefined) throw new Error('The member record has no e-mail address');
     return email;

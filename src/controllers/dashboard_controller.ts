@@ -91,11 +91,7 @@ export class DashBoardController {
 
   saveSteps(dateFrom: string, stepsCount: string): Promise<void> {
     return runRequest(outcomes.saveSteps, {
-      send: (services) => {
-        const email = this.session.user.value.email;
-        if (email === undefined) throw new Error('The member record has no e-mail address');
-        return services.postSteps(email, dateFrom, stepsCount);
-      },
+      send: (services) => services.postSteps(this.session.memberEmail(), dateFrom, stepsCount),
     });
   }
 

@@ -33,9 +33,7 @@ export class EventGalleryController {
 
   /** Read inside the request's error handler, so a record without an address ends in a message. */
   private get email(): string {
-    const email = this.session.user.value.email;
-    if (email === undefined) throw new Error('The member record has no e-mail address');
-    return email;
+    return this.session.memberEmail();
   }
 
   /** Empties the grid at once, so it stays empty when the load fails. */

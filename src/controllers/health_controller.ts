@@ -83,11 +83,7 @@ export class HealthController {
 
   getZuvoPoints(): Promise<void> {
     return runRequest(outcomes.getZuvoPoints, {
-      send: (services) => {
-        const email = this.session.user.value.email;
-        if (email === undefined) throw new Error('The member record has no e-mail address');
-        return services.getZuvoPoints(email);
-      },
+      send: (services) => services.getZuvoPoints(this.session.memberEmail()),
       onSuccess: (response) => {
         const data = bodyObject(response).data;
         if (!isJsonObject(data)) throw new Error('The points answer has no "data" object');

@@ -7,38 +7,146 @@ import { Services } from '../utilities/services/services';
 export interface RequestOutcome {
   /** Whether the operation shows the loading overlay itself (some leave it to their caller). */
   overlay: boolean;
+  /** Statuses that run the operation's own success effects. */
   success: readonly number[];
   /** Statuses whose body member is shown as the error. */
   failure: readonly number[];
+  /** The body member a failure status shows. */
   member: 'message' | 'title';
   /** What an error while sending or handling shows. */
   onError: 'Server Error' | 'description';
+  /**
+   * Whether the request goes to the backend under the member's session, so that its 401 and 429
+   * answers speak for the session (the payment gateway's do not).
+   */
+  session: boolean;
 }
-
-const row = (
-  overlay: boolean,
-  success: number[],
-  failure: number[],
-  onError: RequestOutcome['onError'],
-  member: RequestOutcome['member'] = 'message',
-): RequestOutcome => ({ overlay, success, failure, member, onError });
 
 /** Every backend operation of the app, one row each. */
 export const outcomes = {
-  loginUser: row(true, [201], [400, 404], 'Server Error'),
-  forgetPasswordEmail: row(true, [200], [400, 404], 'description'),
-  registerUser: row(true, [200], [400, 404, 409, 500], 'Server Error'),
-  updateUser: row(true, [200], [400, 404, 409], 'description'),
-  changeUserPassword: row(true, [200], [400, 404, 409], 'description'),
-  submitHelpSupport: row(true, [201], [400, 404], 'description'),
-  getFeedsEvents: row(false, [201], [400, 404], 'description'),
-  registerUserForEvent: row(true, [200], [400, 404, 409], 'description', 'title'),
-  getEventImages: row(true, [200], [400, 404], 'description'),
-  saveEventImages: row(true, [201], [400, 404], 'description'),
-  getZuvoPoints: row(false, [200], [400, 404, 409, 500], 'description'),
-  saveSteps: row(false, [200], [400, 404, 409, 500], 'description'),
-  postDeviceId: row(false, [201, 409], [400, 404, 500], 'description'),
+  loginUser: {
+    overlay: true,
+    success: [201],
+    failure: [400, 404],
+    member: 'message',
+    onError: 'Server Error',
+    session: true,
+  },
+  forgetPasswordEmail: {
+    overlay: true,
+    success: [200],
+    failure: [400, 404],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
+  registerUser: {
+    overlay: true,
+    success: [200],
+    failure: [400, 404, 409, 500],
+    member: 'message',
+    onError: 'Server Error',
+    session: true,
+  },
+  updateUser: {
+    overlay: true,
+    success: [200],
+    failure: [400, 404, 409],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
+  changeUserPassword: {
+    overlay: true,
+    success: [200],
+    failure: [400, 404, 409],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
+  submitHelpSupport: {
+    overlay: true,
+    success: [201],
+    failure: [400, 404],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
+  getFeedsEvents: {
+    overlay: false,
+    success: [201],
+    failure: [400, 404],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
+  registerUserForEvent: {
+    overlay: true,
+    success: [200],
+    failure: [400, 404, 409],
+    member: 'title',
+    onError: 'description',
+    session: false,
+  },
+  getEventImages: {
+    overlay: true,
+    success: [200],
+    failure: [400, 404],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
+  saveEventImages: {
+    overlay: true,
+    success: [201],
+    failure: [400, 404],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
+  getZuvoPoints: {
+    overlay: false,
+    success: [200],
+    failure: [400, 404, 409, 500],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
+  saveSteps: {
+    overlay: false,
+    success: [200],
+    failure: [400, 404, 409, 500],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
+  postDeviceId: {
+    overlay: false,
+    success: [201, 409],
+    failure: [400, 404, 500],
+    member: 'message',
+    onError: 'description',
+    session: true,
+  },
 } satisfies Record<string, RequestOutcome>;
+
+/** The backend no longer accepts the session: it ended, expired or was never there. */
+export const SESSION_REJECTED = 401;
+/** The backend asks the member to slow down. */
+export const TOO_MANY_REQUESTS = 429;
+
+let onSessionRejected: (() => void) | null = null;
+
+/**
+ * The session registers here what a rejected session means for it (forgetting the member and
+ * showing the login screen); the returned function takes it back.
+ */
+export function handleSessionRejected(handler: () => void): () => void {
+  onSessionRejected = handler;
+  return () => {
+    if (onSessionRejected === handler) onSessionRejected = null;
+  };
+}
 
 export const NO_INTERNET = 'No Internet Connectivity';
 export const SERVER_ERROR = 'Server Error';
@@ -60,6 +168,13 @@ export function objectMember(object: JsonObject, name: string): JsonObject {
   const member = object[name];
   if (!isJsonObject(member)) throw new Error(`The response has no "${name}" object`);
   return member;
+}
+
+/** A failure's own text from the body; the body is read before the overlay goes. */
+function showBodyMember(response: ServiceResponse, member: RequestOutcome['member']): void {
+  const text = textForm(bodyObject(response)[member]);
+  loadingOverlay.dismiss();
+  errorSnackBarWidget(text);
 }
 
 export interface RequestSteps<P> {
@@ -96,10 +211,14 @@ export async function runRequest<P = undefined>(
     const status = response.statusCode;
     if (outcome.success.includes(status)) {
       await steps.onSuccess?.(response);
+    } else if (outcome.session && status === SESSION_REJECTED) {
+      // Forgotten even when the answer cannot be read: the backend will not take the token again.
+      onSessionRejected?.();
+      showBodyMember(response, 'message');
+    } else if (outcome.session && status === TOO_MANY_REQUESTS) {
+      showBodyMember(response, 'message');
     } else if (outcome.failure.includes(status)) {
-      const text = textForm(bodyObject(response)[outcome.member]);
-      loadingOverlay.dismiss();
-      errorSnackBarWidget(text);
+      showBodyMember(response, outcome.member);
     } else {
       loadingOverlay.dismiss();
       errorSnackBarWidget(SERVER_ERROR);

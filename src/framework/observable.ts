@@ -70,10 +70,6 @@ export class ObservableList<T> {
     this.replace([...this.items, item]);
   }
 
-  addAll(items: readonly T[]): void {
-    this.replace([...this.items, ...items]);
-  }
-
   assignAll(items: readonly T[]): void {
     this.replace([...items]);
   }

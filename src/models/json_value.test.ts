@@ -43,6 +43,15 @@ describe('parseJson', () => {
     expect(encodeJson(value)).toBe('{"a":[1,{"b":"x\\"é\\n"}],"c":{}}');
   });
 
+  it('keeps a "__proto__" member as an ordinary member, leaving the prototype alone', () => {
+    const value = parseJson('{"__proto__":{"message":"x"},"a":1}');
+    if (!isJsonObject(value)) throw new Error('not an object');
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(textForm(value.message)).toBe('null');
+    expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+    expect(encodeJson(value)).toBe('{"__proto__":{"message":"x"},"a":1}');
+  });
+
   it.each(['', '{', '{"a":1,}', '[1 2]', "{'a':1}", 'nul', '01', '{"a":1} x', '<html>'])(
     'rejects %j with a SyntaxError',
     (text) => {

@@ -129,7 +129,18 @@ export function parseJson(text: string): JsonValue {
         skipSpace();
         if (text[at] !== ':') fail("expected ':'");
         at++;
-        obj[key] = readValue();
+        const member = readValue();
+        if (key === '__proto__') {
+          // Assigning it would swap the object's prototype and make its members look present.
+          Object.defineProperty(obj, key, {
+            value: member,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else {
+          obj[key] = member;
+        }
         skipSpace();
         if (text[at] === ',') {
           at++;

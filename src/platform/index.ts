@@ -10,6 +10,7 @@ import { createKeyValueStore, type KeyValueStore } from './key_value_store';
 import { createPushMessaging, type PushMessaging } from './push_messaging';
 import { createReachability, type Reachability } from './reachability';
 import { runningPlatform, type RunningPlatform } from './running_platform';
+import { createSecureStore, type SecureStore } from './secure_store';
 import { createShareSheet, type ShareSheet } from './share_sheet';
 
 /** Every platform facility the app's logic reaches, in one place. */
@@ -19,6 +20,8 @@ export interface PlatformServices {
   createHttpClient: () => HttpClient;
   reachability: Reachability;
   keyValueStore: KeyValueStore;
+  /** Secrets (the session token), apart from the key-value store. */
+  secureStore: SecureStore;
   pushMessaging: PushMessaging;
   browserView: BrowserView;
   healthStore: HealthStore;
@@ -36,6 +39,7 @@ function defaults(): PlatformServices {
     createHttpClient: () => createHttpClient(),
     reachability: createReachability(),
     keyValueStore: createKeyValueStore(),
+    secureStore: createSecureStore(),
     pushMessaging: createPushMessaging(),
     browserView: createBrowserView(),
     healthStore: createHealthStore(),

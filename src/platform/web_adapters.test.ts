@@ -15,10 +15,12 @@ describe('browser key-value store', () => {
     expect(store.has('userData')).toBe(false);
   });
 
-  it('reads a damaged value as none', () => {
+  it('reports a value that is not JSON as damaged, not as absent', () => {
     const storage = new MemoryStorage();
     storage.setItem('zuvo.store.userData', '{"broken');
-    expect(createKeyValueStore(storage).read('userData')).toBeUndefined();
+    const store = createKeyValueStore(storage);
+    expect(() => store.read('userData')).toThrow('The stored "userData" is damaged');
+    expect(store.has('userData')).toBe(true);
   });
 });
 

@@ -20,6 +20,8 @@ import {
 } from '../platform/key_value_store/json_document_store';
 import type { NotificationAuthorization, PushMessaging } from '../platform/push_messaging';
 import type { Reachability } from '../platform/reachability';
+import { CachedSecureStore, type SecretVault } from '../platform/secure_store/cached_secure_store';
+import type { SecretKey } from '../platform/secure_store/keys';
 
 /** Files kept in a map, so the real document store runs without a disk. */
 export class MemoryFiles implements DocumentFiles {
@@ -38,6 +40,24 @@ export class MemoryFiles implements DocumentFiles {
   }
   async remove(name: string) {
     this.files.delete(name);
+  }
+}
+
+/** A phone's protected storage in a map; `failWith` makes every call of it fail. */
+export class MemoryVault implements SecretVault {
+  readonly secrets = new Map<SecretKey, string>();
+  failWith: Error | null = null;
+  async get(key: SecretKey) {
+    if (this.failWith) throw this.failWith;
+    return this.secrets.get(key) ?? null;
+  }
+  async set(key: SecretKey, value: string) {
+    if (this.failWith) throw this.failWith;
+    this.secrets.set(key, value);
+  }
+  async delete(key: SecretKey) {
+    if (this.failWith) throw this.failWith;
+    this.secrets.delete(key);
   }
 }
 
@@ -175,6 +195,8 @@ export interface Fakes {
   services: PlatformServices;
   files: MemoryFiles;
   store: JsonDocumentStore;
+  vault: MemoryVault;
+  secrets: CachedSecureStore;
   reachability: FakeReachability;
   push: FakePushMessaging;
   browser: FakeBrowserView;
@@ -193,6 +215,9 @@ export async function createFakes(
   const files = new MemoryFiles();
   const store = new JsonDocumentStore(files);
   await store.open();
+  const vault = new MemoryVault();
+  const secrets = new CachedSecureStore(vault);
+  await secrets.open();
   const reachability = new FakeReachability();
   const push = new FakePushMessaging();
   const browser = new FakeBrowserView();
@@ -211,6 +236,8 @@ export async function createFakes(
     android,
     files,
     store,
+    vault,
+    secrets,
     reachability,
     push,
     browser,
@@ -219,6 +246,7 @@ export async function createFakes(
       createHttpClient: () => createHttpClient(__nodeFetch),
       reachability,
       keyValueStore: store,
+      secureStore: secrets,
       pushMessaging: push,
       browserView: browser,
       healthStore: health,

@@ -1,4 +1,7 @@
 import { setUpHarness, type Harness } from '../../test_support/harness';
+import { createHttpClient } from '../http';
+import { secretKeys } from '../secure_store/keys';
+import { sessionAuthorization } from '../secure_store/session_authorization';
 import { createCloudStorage } from './index.web';
 
 declare const __nodeFetch: typeof fetch;
@@ -21,6 +24,8 @@ afterEach(() => h.close());
 // In a browser the default reader fetches blob: and data: addresses the same way.
 const storage = () =>
   createCloudStorage({
+    createHttpClient: () => createHttpClient(__nodeFetch),
+    authorization: () => sessionAuthorization(h.secrets),
     readBytes: async (uri) => new Uint8Array(await (await __nodeFetch(uri)).arrayBuffer()),
   });
 
@@ -37,6 +42,22 @@ describe('picture storage of the web build', () => {
     expect(new Uint8Array(put.body)).toEqual(BYTES);
     await expect(reference.getDownloadURL()).resolves.toBe(downloadUrl);
     expect(h.server.requests).toHaveLength(1);
+    expect(put.headers.authorization).toBeUndefined();
+  });
+
+  it("names the member's session to the storage while a token is held", async () => {
+    h.secrets.write(secretKeys.sessionToken, 'tok-123');
+    h.server.on(`PUT /storage/o/${SEGMENT}`, {
+      status: 201,
+      body: { name: NAME, downloadUrl: `${h.server.origin}/storage/o/${SEGMENT}` },
+    });
+    h.server.on(`GET /storage/o/${SEGMENT}`, { status: 200, body: Buffer.from(BYTES) });
+    await storage().ref(NAME).putFile(file);
+    await storage().ref(NAME).getDownloadURL();
+    expect(h.server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok-123',
+      'Bearer tok-123',
+    ]);
   });
 
   it.each<[string, { status: number; body?: unknown }, string]>([

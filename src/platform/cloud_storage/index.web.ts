@@ -1,6 +1,7 @@
 import { config } from '../../config';
-import { platform } from '../index';
-import type { HttpClient, HttpResponse } from '../http';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../http';
+import { createSecureStore } from '../secure_store/index.web';
+import { sessionAuthorization } from '../secure_store/session_authorization';
 import type { CloudStorage, LocalFile, StorageReference } from './cloud_storage_port';
 
 export type { CloudStorage, LocalFile, StorageReference } from './cloud_storage_port';
@@ -8,6 +9,8 @@ export type { CloudStorage, LocalFile, StorageReference } from './cloud_storage_
 export interface BackendStorageOptions {
   origin?: () => string;
   createHttpClient?: () => HttpClient;
+  /** The backend's session header for the logged-in member, if any. */
+  authorization?: () => Record<string, string>;
   /** The bytes behind a local address; blob: and data: addresses in a browser. */
   readBytes?: (uri: string) => Promise<Uint8Array>;
 }
@@ -35,7 +38,8 @@ function refusal(response: HttpResponse): Error {
  */
 export function createCloudStorage(options: BackendStorageOptions = {}): CloudStorage {
   const origin = options.origin ?? (() => config.backendOrigin);
-  const client = options.createHttpClient ?? (() => platform().createHttpClient());
+  const client = options.createHttpClient ?? (() => createHttpClient());
+  const authorization = options.authorization ?? (() => sessionAuthorization(createSecureStore()));
   const readBytes = options.readBytes ?? readWithFetch;
 
   return {
@@ -50,7 +54,7 @@ export function createCloudStorage(options: BackendStorageOptions = {}): CloudSt
           const response = await client().send({
             method: 'PUT',
             url: address(),
-            headers: { 'content-type': file.mimeType },
+            headers: { ...authorization(), 'content-type': file.mimeType },
             body: bytes,
           });
           if (response.status !== 201) throw refusal(response);
@@ -65,7 +69,11 @@ export function createCloudStorage(options: BackendStorageOptions = {}): CloudSt
         async getDownloadURL() {
           if (downloadUrl) return downloadUrl;
           // Not uploaded through this reference: the address holds only if the object exists.
-          const response = await client().send({ method: 'GET', url: address(), headers: {} });
+          const response = await client().send({
+            method: 'GET',
+            url: address(),
+            headers: authorization(),
+          });
           if (response.status !== 200) throw new Error(`No picture is stored at ${fullPath}`);
           return address();
         },

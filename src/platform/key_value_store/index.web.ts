@@ -13,7 +13,8 @@ export function createKeyValueStore(storage: Storage = window.localStorage): Key
     try {
       return JSON.parse(raw);
     } catch {
-      return undefined;
+      // Not absent: the caller drops a damaged entry as it drops any other damaged record.
+      throw new Error(`The stored "${key}" is damaged`);
     }
   };
   return {

@@ -1,4 +1,13 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, rmSync, renameSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -73,6 +82,38 @@ describe('JsonDocumentStore', () => {
     await recovered.flush();
     writeFileSync(join(dir, 'zuvo_store.json'), 'broken again');
     expect((await open()).read('userData')).toBe('good');
+  });
+
+  it('sets a damaged document aside under another name and starts empty', async () => {
+    writeFileSync(join(dir, 'zuvo_store.json'), '{"userData": "half');
+    const store = await open();
+    expect(store.has('userData')).toBe(false);
+    expect(readFileSync(join(dir, 'zuvo_store.json.damaged'), 'utf8')).toBe('{"userData": "half');
+    store.write('userData', 'fresh');
+    await store.flush();
+    expect((await open()).read('userData')).toBe('fresh');
+    expect(readFileSync(join(dir, 'zuvo_store.json.damaged'), 'utf8')).toBe('{"userData": "half');
+  });
+
+  it('starts empty when the document cannot be read at all, and can write again', async () => {
+    // A folder where the document should be: reading it fails as an unreadable file does.
+    mkdirSync(join(dir, 'zuvo_store.json'));
+    const store = await open();
+    expect(store.read('userData')).toBeUndefined();
+    expect(readdirSync(dir)).toEqual(['zuvo_store.json.damaged']);
+    store.write('userData', 'fresh');
+    await store.flush();
+    expect((await open()).read('userData')).toBe('fresh');
+  });
+
+  it('sets a damaged backup aside too when both are damaged', async () => {
+    writeFileSync(join(dir, 'zuvo_store.json'), '[1, 2]');
+    writeFileSync(join(dir, 'zuvo_store.json.bak'), 'garbage');
+    expect((await open()).has('userData')).toBe(false);
+    expect(readdirSync(dir).sort()).toEqual([
+      'zuvo_store.json.bak.damaged',
+      'zuvo_store.json.damaged',
+    ]);
   });
 
   it('refuses to be read before it is open', () => {

@@ -11,6 +11,9 @@ export interface DocumentFiles {
 
 type Contents = Record<string, unknown>;
 
+/** What a file of the store turned out to be. */
+type Loaded = { kind: 'absent' } | { kind: 'damaged' } | { kind: 'good'; contents: Contents };
+
 function parseContents(text: string | null): Contents | null {
   if (text === null) return null;
   try {
@@ -26,7 +29,9 @@ function parseContents(text: string | null): Contents | null {
 /**
  * One JSON document with a backup copy. A write replaces the document through a temporary file;
  * the document it replaces becomes the backup, so a damaged document falls back to the last good
- * one, and failing that to an empty store.
+ * one, and failing that to an empty store. A file that cannot be read or parsed is moved aside
+ * (".damaged") rather than deleted, so whatever it held can still be looked at, and it never stops
+ * the app from starting.
  */
 export class JsonDocumentStore implements KeyValueStore {
   private contents: Contents = {};
@@ -39,9 +44,16 @@ export class JsonDocumentStore implements KeyValueStore {
   ) {}
 
   async open(): Promise<void> {
-    const main = parseContents(await this.files.read(this.name));
-    const backup = main ? null : parseContents(await this.files.read(this.backupName));
-    this.contents = main ?? backup ?? {};
+    let contents: Contents = {};
+    for (const name of [this.name, this.backupName]) {
+      const loaded = await this.load(name);
+      if (loaded.kind === 'good') {
+        contents = loaded.contents;
+        break;
+      }
+      if (loaded.kind === 'damaged') await this.setAside(name);
+    }
+    this.contents = contents;
     this.opened = true;
   }
 
@@ -79,6 +91,27 @@ export class JsonDocumentStore implements KeyValueStore {
     return `${this.name}.bak`;
   }
 
+  private async load(name: string): Promise<Loaded> {
+    let text: string | null;
+    try {
+      text = await this.files.read(name);
+    } catch {
+      return { kind: 'damaged' };
+    }
+    if (text === null) return { kind: 'absent' };
+    const contents = parseContents(text);
+    return contents ? { kind: 'good', contents } : { kind: 'damaged' };
+  }
+
+  /** Moves a damaged file out of the way; one that cannot even be moved is removed. */
+  private async setAside(name: string): Promise<void> {
+    try {
+      await this.files.move(name, `${name}.damaged`);
+    } catch {
+      await this.files.remove(name).catch(() => undefined);
+    }
+  }
+
   private ensureOpen(): void {
     if (!this.opened) throw new Error('The key-value store is not open yet');
   }
@@ -90,9 +123,9 @@ export class JsonDocumentStore implements KeyValueStore {
       .then(async () => {
         await this.files.write(temp, snapshot);
         // Only a readable document may replace the backup.
-        const current = await this.files.read(this.name);
-        if (parseContents(current)) await this.files.move(this.name, this.backupName);
-        else if (current !== null) await this.files.remove(this.name);
+        const current = await this.load(this.name);
+        if (current.kind === 'good') await this.files.move(this.name, this.backupName);
+        else if (current.kind === 'damaged') await this.files.remove(this.name);
         await this.files.move(temp, this.name);
       })
       // The copy in memory stays right; the next write tries the file again.

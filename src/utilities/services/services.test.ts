@@ -1,4 +1,6 @@
+import { secretKeys } from '../../platform/secure_store/keys';
 import { setUpHarness, type Harness } from '../../test_support/harness';
+import { GeneralHttpService } from './general_http_service';
 import { encodePathSegment, Services } from './services';
 
 let h: Harness;
@@ -139,6 +141,60 @@ describe('Services wire format', () => {
   it('raises an error when the host cannot be reached', async () => {
     await h.server.stop();
     await expect(new Services().getFeedsEvents()).rejects.toThrow();
+  });
+});
+
+describe('the session header', () => {
+  const everyRequest: [string, (s: Services) => Promise<unknown>][] = [
+    [
+      'registerUser',
+      (s) => s.registerUser('a@b.co', 'pw', 'A', 'M', '1', '1990-02-03', '1.8', '70', 'Other'),
+    ],
+    ['loginUser', (s) => s.loginUser('a@b.co', 'pw')],
+    [
+      'updateUser',
+      (s) => s.updateUser('a@b.co', 'A', 'M', '1', '1990-02-03', '1.8', '70', 'Other'),
+    ],
+    ['forgetPasswordEmail', (s) => s.forgetPasswordEmail('a@b.co')],
+    ['changeUserPassword', (s) => s.changeUserPassword('a@b.co', 'old', 'new')],
+    ['postHelpSupport', (s) => s.postHelpSupport({ description: 'Help' })],
+    ['getFeedsEvents', (s) => s.getFeedsEvents()],
+    ['getEventImagesByUser', (s) => s.getEventImagesByUser('a@b.co', '7')],
+    ['postEventImage', (s) => s.postEventImage('a@b.co', '7', 'https://x/y.png')],
+    ['getZuvoPoints', (s) => s.getZuvoPoints('a@b.co')],
+    ['postSteps', (s) => s.postSteps('a@b.co', '2023-03-04 19:45:10.123', '1200')],
+    ['postDeviceId', (s) => s.postDeviceId('a@b.co', 'tok')],
+    ['logout', (s) => s.logout()],
+  ];
+
+  it.each(everyRequest)('%s names the session while a token is held', async (_name, call) => {
+    h.secrets.write(secretKeys.sessionToken, 'tok-123');
+    const request = await send(call);
+    expect(request.headers.authorization).toBe('Bearer tok-123');
+    expect(request.path).not.toContain('tok-123');
+    expect(request.text).not.toContain('tok-123');
+  });
+
+  it.each(everyRequest)('%s sends no such header without a token', async (_name, call) => {
+    const request = await send(call);
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it('keeps the token a request was made with, even when it is forgotten before sending', async () => {
+    h.secrets.write(secretKeys.sessionToken, 'tok-123');
+    const services = new Services();
+    h.secrets.remove(secretKeys.sessionToken);
+    await services.logout();
+    expect(h.server.last!.path).toBe('/logout');
+    expect(h.server.last!.text).toBe('{}');
+    expect(h.server.last!.headers.authorization).toBe('Bearer tok-123');
+  });
+
+  it('is never sent to the payment gateway', async () => {
+    h.secrets.write(secretKeys.sessionToken, 'tok-123');
+    await new GeneralHttpService().post({ firstName: 'Ama' });
+    expect(h.server.last!.path).toBe('/api/Payment/Pexorin/PaymentRequest');
+    expect(h.server.last!.headers.authorization).toBeUndefined();
   });
 });
 

@@ -3,6 +3,7 @@ import { errorSnackBarWidget } from '../../framework/feedback';
 import { encodeJson, JsonDouble, parseDecimal, type JsonOut } from '../../models/json_value';
 import { platform } from '../../platform';
 import type { HttpClient } from '../../platform/http';
+import { sessionAuthorization } from '../../platform/secure_store/session_authorization';
 import { ServiceResponse } from './response';
 
 export const GOOGLE_FIT_PACKAGE = 'com.google.android.apps.fitness';
@@ -36,7 +37,11 @@ export type HelpSupportDetails = Partial<
 /** The backend's REST operations. Stateless: make one for each request and drop it after. */
 export class Services {
   private readonly client: HttpClient = platform().createHttpClient();
-  private readonly headers: Record<string, string> = { 'content-Type': 'application/json' };
+  // The session's token is taken when the request is made, so a logout cannot strip it mid-way.
+  private readonly headers: Record<string, string> = {
+    'content-Type': 'application/json',
+    ...sessionAuthorization(platform().secureStore),
+  };
 
   static checkInternetConnectivity(): Promise<boolean> {
     return platform().reachability.isInternetReachable();
@@ -161,6 +166,11 @@ export class Services {
 
   postDeviceId(email: string, deviceId: string): Promise<ServiceResponse> {
     return this.post('/registerDeviceId', { userEmail: email, deviceId });
+  }
+
+  /** Ends the session that the request's token names. */
+  logout(): Promise<ServiceResponse> {
+    return this.post('/logout', {});
   }
 
   private async get(path: string): Promise<ServiceResponse> {
