@@ -77,16 +77,25 @@ function BarItem({
       accessibilityRole="tab"
       accessibilityLabel={item.label}
       accessibilityState={{ selected }}
+      // The web build reads only the aria form of the state.
+      aria-selected={selected}
       onPress={onPress}
       style={styles.item}
     >
       <Animated.View style={[styles.bubble, { opacity: ring }]} />
-      <Animated.View style={{ transform: [{ scale }] }}>
+      <Animated.View
+        style={{ transform: [{ scale }] }}
+        // The icon is a font glyph; its character would be read out after the name.
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <MaterialCommunityIcons name={item.icon} size={28} color={selected ? ACCENT : 'grey'} />
       </Animated.View>
     </Pressable>
   );
 }
+
+const TAB_BAR_HEIGHT = 64;
 
 /** The logged-in member's main screen: the pages and the bottom bar that switches them. */
 const openEvent = (event: EventsFeedsModel) => navigator.push('EventFeedDetail', { event });
@@ -98,7 +107,10 @@ export function HomeView() {
   const insets = useSafeAreaInsets();
   return (
     <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
-      <View style={styles.fill}>{pages[selectedIndex].render()}</View>
+      {/* The pages end where the bar begins, so no content can scroll behind it. */}
+      <View style={[styles.fill, { marginBottom: TAB_BAR_HEIGHT + insets.bottom }]}>
+        {pages[selectedIndex].render()}
+      </View>
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {pages.map((item, index) => (
           <BarItem
@@ -123,7 +135,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 64 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: TAB_BAR_HEIGHT },
   bubble: {
     position: 'absolute',
     width: 52,

@@ -7,7 +7,7 @@ import { registry } from '../../framework/registry';
 import { useScreenScope } from '../../framework/screen_scope';
 import { useObservable } from '../../framework/use_observable';
 import { images, LOGO_ASPECT, slidePicture } from '../assets';
-import { ACCENT } from '../theme/theme';
+import { ACCENT_TEXT } from '../theme/theme';
 
 type Edges = { left?: number; top?: number; right?: number; bottom?: number };
 
@@ -119,5 +119,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: ACCENT, fontSize: 25, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
+  title: {
+    color: ACCENT_TEXT,
+    fontSize: 25,
+    fontWeight: 'bold',
+    marginTop: 16,
+    textAlign: 'center',
+  },
 });

@@ -12,7 +12,7 @@ import {
   PersonalDetailsFields,
   usePersonalDetailsForm,
 } from '../../widgets/main_widgets/personal_details_form';
-import { ACCENT } from '../../theme/theme';
+import { ACCENT_TEXT } from '../../theme/theme';
 
 /** The second sign-up screen: personal details, then the registration request. */
 export function RegistrationView({ email, password }: { email: string; password: string }) {
@@ -45,7 +45,7 @@ export function RegistrationView({ email, password }: { email: string; password:
 
   return (
     <AuthenticationFrame showLogo={false}>
-      <Text style={{ color: ACCENT, fontSize: 18, marginBottom: 12 }}>
+      <Text style={{ color: ACCENT_TEXT, fontSize: 18, marginBottom: 12 }}>
         Tell us a bit more about yourself
       </Text>
       <PersonalDetailsFields form={form} sexChoices={session.sexList.map((s) => s.sex)} />

@@ -22,7 +22,6 @@ export function EventFeedDetailView({ event }: { event: EventsFeedsModel }) {
   const _buildGalleryButton = () => (
     <AppButton
       label="Event Gallery"
-      color="#FF7043"
       onPress={() => navigator.push('EventGallery', { eventId: event.id })}
       style={styles.galleryButton}
     />

@@ -13,7 +13,7 @@ import { useScreenScope } from '../../../framework/screen_scope';
 import { useObservable } from '../../../framework/use_observable';
 import type { EventGalleryModel } from '../../../models/event_models/event_gallery_model';
 import { images } from '../../assets';
-import { ACCENT } from '../../theme/theme';
+import { ACCENT_BUTTON, ON_ACCENT } from '../../theme/theme';
 import { SelectEventImageWidget } from '../../widgets/events_feeds_widget/select_event_image_widget';
 import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
 
@@ -75,7 +75,7 @@ export function EventGalleryPage({ eventId }: { eventId: string }) {
       <FAB
         label="Upload Image"
         icon="image-plus"
-        color="#FFFFFF"
+        color={ON_ACCENT}
         style={styles.upload}
         onPress={() => showDialog(() => <SelectEventImageWidget eventId={eventId} />)}
       />
@@ -93,5 +93,5 @@ const styles = StyleSheet.create({
   // 2 points of padding on every side of a cell make the 4-point gaps between columns and cells.
   cell: { padding: 2 },
   picture: { margin: 2, borderRadius: 10, overflow: 'hidden' },
-  upload: { position: 'absolute', right: 16, bottom: 24, backgroundColor: ACCENT },
+  upload: { position: 'absolute', right: 16, bottom: 24, backgroundColor: ACCENT_BUTTON },
 });

@@ -15,7 +15,7 @@ import {
 } from '../../../models/event_models/event_registration';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { images } from '../../assets';
-import { ACCENT } from '../../theme/theme';
+import { ACCENT_TEXT } from '../../theme/theme';
 import {
   hasMessages,
   required,
@@ -28,6 +28,7 @@ import {
 } from '../../widgets/events_feeds_widget/register_for_event_validators';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 import { AppTextField } from '../../widgets/main_widgets/app_text_field';
+import { emailInputProps } from '../../widgets/main_widgets/email_input';
 import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
 import { DismissKeyboard } from '../../widgets/main_widgets/dismiss_keyboard';
 import { DropDownField } from '../../widgets/main_widgets/drop_down_field';
@@ -176,9 +177,9 @@ export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
         label={control.label}
         value={texts[key]}
         onChangeText={(text) => setTexts((t) => ({ ...t, [key]: text }))}
-        keyboardType={isPhone ? 'phone-pad' : isEmail ? 'email-address' : 'default'}
-        autoCapitalize={isEmail ? 'none' : 'sentences'}
-        autoCorrect={!isEmail}
+        {...(isEmail
+          ? emailInputProps()
+          : { keyboardType: isPhone ? 'phone-pad' : 'default', autoCapitalize: 'sentences' })}
         errorText={messages[key]}
       />
     );
@@ -269,6 +270,6 @@ const styles = StyleSheet.create({
   // make the whole document scroll and push the snack bars out of view.
   screen: { flex: 1, overflow: 'hidden' },
   content: { padding: 20, paddingBottom: 40, maxWidth: 640, width: '100%', alignSelf: 'center' },
-  title: { color: ACCENT, fontSize: 18, marginBottom: 12 },
+  title: { color: ACCENT_TEXT, fontSize: 18, marginBottom: 12 },
   button: { marginTop: 12 },
 });

@@ -53,6 +53,6 @@ export function DashBoardView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
-  content: { padding: 16, paddingBottom: 110, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  content: { padding: 16, maxWidth: 640, width: '100%', alignSelf: 'center' },
   totals: { flexDirection: 'row', justifyContent: 'space-evenly' },
 });

@@ -43,5 +43,5 @@ export function SettingsView() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
-  body: { flexGrow: 1, padding: 20, paddingBottom: 110 },
+  body: { flexGrow: 1, padding: 20 },
 });

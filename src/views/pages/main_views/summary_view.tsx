@@ -8,7 +8,7 @@ import { useObservable } from '../../../framework/use_observable';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { images } from '../../assets';
 import { DEEP_PURPLE } from '../../theme/health_colors';
-import { ACCENT, RADIO_GREEN } from '../../theme/theme';
+import { ACCENT, MUTED_TEXT, RADIO_GREEN } from '../../theme/theme';
 import { buildTextHeaderWidget } from '../../widgets/main_widgets/text_header_widget';
 import { buildActivityTileWidget } from '../../widgets/summary_widgets/activity_tile_widget';
 import { buildCarouselSliderWidget } from '../../widgets/summary_widgets/carousel_slider_widget';
@@ -45,7 +45,7 @@ export function SummaryView({
             {buildTextHeaderWidget('Summary')}
             <Button
               icon="refresh"
-              textColor="grey"
+              textColor={MUTED_TEXT}
               accessibilityLabel="Refresh"
               onPress={() => void health.fetchHealthData()}
             >
@@ -85,7 +85,7 @@ export function createSummaryController(): HealthController {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
-  content: { padding: 16, paddingBottom: 110, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  content: { padding: 16, maxWidth: 640, width: '100%', alignSelf: 'center' },
   logo: { width: 100, height: 100, alignSelf: 'center' },
   row: {
     flexDirection: 'row',

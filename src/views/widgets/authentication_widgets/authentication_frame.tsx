@@ -3,7 +3,7 @@ import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { images, LOGO_ASPECT } from '../../assets';
-import { ACCENT } from '../../theme/theme';
+import { TAGLINE_TEXT } from '../../theme/theme';
 import { DismissKeyboard } from '../main_widgets/dismiss_keyboard';
 import { GlassCard } from '../main_widgets/glass_card';
 
@@ -54,12 +54,9 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   tagline: {
-    color: ACCENT,
+    color: TAGLINE_TEXT,
     textAlign: 'center',
     marginTop: 6,
     marginBottom: 18,
-    // Keeps the accent text legible over the warm background.
-    textShadowColor: 'rgba(255,255,255,0.9)',
-    textShadowRadius: 4,
   },
 });

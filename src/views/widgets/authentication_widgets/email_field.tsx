@@ -1,4 +1,5 @@
 import { AppTextField } from '../main_widgets/app_text_field';
+import { emailInputProps } from '../main_widgets/email_input';
 
 /** The account screens' e-mail field: no capitals, no corrections, the address keyboard unless told otherwise. */
 export function EmailField({
@@ -17,10 +18,7 @@ export function EmailField({
       label="Email"
       value={value}
       onChangeText={onChangeText}
-      autoCapitalize="none"
-      autoCorrect={false}
-      keyboardType={keyboardType}
-      autoComplete="email"
+      {...emailInputProps(keyboardType)}
       errorText={errorText}
     />
   );

@@ -5,7 +5,7 @@ import { AuthenticationController } from '../../../controllers/authentication_co
 import { showDialog } from '../../../framework/dialogs';
 import { registry } from '../../../framework/registry';
 import { useObservable } from '../../../framework/use_observable';
-import { ACCENT } from '../../theme/theme';
+import { ACCENT, ACCENT_TEXT } from '../../theme/theme';
 import { TERMS_AND_CONDITIONS } from './terms_text';
 
 function TermsRow() {
@@ -17,6 +17,8 @@ function TermsRow() {
         status={accepted ? 'checked' : 'unchecked'}
         color={ACCENT}
         accessibilityLabel="I agree with the Terms & Conditions"
+        // The toolkit sets only accessibilityState, which the web build does not read.
+        aria-checked={accepted}
         onPress={() => {
           session.termsAndConditions.set(!accepted);
         }}
@@ -25,7 +27,7 @@ function TermsRow() {
         I agree with the{' '}
         <Text
           accessibilityRole="link"
-          style={{ color: ACCENT }}
+          style={{ color: ACCENT_TEXT }}
           onPress={() => displayTermsConditions(session)}
         >
           Terms & Conditions
@@ -56,7 +58,7 @@ export function displayTermsConditions(session: AuthenticationController): void 
         </ScrollView>
         <View style={styles.actions}>
           <Button
-            textColor={ACCENT}
+            textColor={ACCENT_TEXT}
             onPress={() => {
               session.termsAndConditions.set(false);
               close();
@@ -65,7 +67,7 @@ export function displayTermsConditions(session: AuthenticationController): void 
             Decline
           </Button>
           <Button
-            textColor={ACCENT}
+            textColor={ACCENT_TEXT}
             onPress={() => {
               session.termsAndConditions.set(true);
               close();

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { textShade } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
 import { IconBadge, type IconName } from '../main_widgets/icon_badge';
 
@@ -15,7 +16,7 @@ export function buildGlassBackgroundWidget(
   return (
     <GlassCard style={{ width }} contentStyle={styles.content}>
       <View style={styles.top}>
-        <Text style={[styles.title, { color }]}>{title}</Text>
+        <Text style={[styles.title, { color: textShade(color) }]}>{title}</Text>
         <IconBadge icon={icon} color={color} />
       </View>
       <Text accessibilityLabel={`Total ${title}: ${value} ${unit}`}>

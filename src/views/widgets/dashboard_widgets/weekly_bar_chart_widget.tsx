@@ -1,11 +1,20 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import { DashBoardController } from '../../../controllers/dashboard_controller';
 import { registry } from '../../../framework/registry';
 import { useObservable } from '../../../framework/use_observable';
 import { formatDecimal } from '../../../models/json_value';
-import { ACCENT, RADIO_GREEN } from '../../theme/theme';
+import { ACCENT, MUTED_TEXT, RADIO_GREEN } from '../../theme/theme';
 import { BAR_RED, BLUE_GREY, DEEP_PURPLE } from '../../theme/health_colors';
 import { GlassCard } from '../main_widgets/glass_card';
 import { IconBadge } from '../main_widgets/icon_badge';
@@ -39,17 +48,7 @@ export function axisMaximum(groups: readonly BarGroup[]): number {
   return Math.max(TRACK_VALUE, ...groups.map((g) => g.drawn));
 }
 
-function Bar({
-  group,
-  max,
-  height,
-  onTouch,
-}: {
-  group: BarGroup;
-  max: number;
-  height: number;
-  onTouch: (touched: boolean) => void;
-}) {
+function Bar({ group, max, height }: { group: BarGroup; max: number; height: number }) {
   const [grow] = useState(() => new Animated.Value((group.drawn / max) * height));
   useEffect(() => {
     Animated.timing(grow, {
@@ -60,19 +59,26 @@ function Bar({
     }).start();
   }, [group.drawn, max, height, grow]);
   return (
-    <Pressable
-      testID={`bar-${group.x}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${DAY_NAMES[group.x]} steps`}
-      onPressIn={() => onTouch(true)}
-      onPressOut={() => onTouch(false)}
-      onHoverOut={() => onTouch(false)}
-      style={[styles.slot, { height }]}
-    >
+    <View testID={`bar-${group.x}`} style={[styles.slot, { height }]}>
       <View style={[styles.track, { height: (TRACK_VALUE / max) * height }]} />
       <Animated.View style={[styles.bar, { height: grow, backgroundColor: group.color }]} />
-    </Pressable>
+    </View>
   );
+}
+
+// A finger held on the plot on a touch screen must not pan the page in the browser.
+const noBrowserPan = Platform.select({ web: { touchAction: 'none' } as ViewStyle });
+
+interface Plot {
+  /** Page position of the plot's top-left corner, taken when the finger comes down. */
+  originX: number;
+  originY: number;
+}
+
+/** The bar whose column holds x, or -1 when the point lies outside the plot. */
+export function barIndexAt(x: number, y: number, width: number, height: number): number {
+  if (width <= 0 || x < 0 || y < 0 || x >= width || y > height) return -1;
+  return Math.min(6, Math.floor((x / width) * 7));
 }
 
 /** The week's steps as seven bars, Sunday first; a bar held down turns red and shows its day. */
@@ -83,6 +89,8 @@ export function WeeklyBarChartWidget() {
   const values = useObservable(dashboard.barChartValuesList);
   const [touchedIndex, setTouchedIndex] = useState(-1);
   const [chartHeight, setChartHeight] = useState(0);
+  const [plotSize, setPlotSize] = useState({ width: 0, height: 0 });
+  const plot = useRef<Plot>({ originX: 0, originY: 0 });
 
   const showingGroups = (): BarGroup[] =>
     Array.from({ length: 7 }, (_, i) => {
@@ -95,6 +103,16 @@ export function WeeklyBarChartWidget() {
   const max = axisMaximum(groups);
   const barsHeight = Math.max(0, chartHeight - 30);
   const touched = touchedIndex >= 0 ? groups[touchedIndex] : null;
+  const emptyWeek = values.length === 7 && values.every((v) => v.stepCount === 0);
+
+  // One responder over the whole plot: the finger may slide from bar to bar. Positions come from
+  // page coordinates, because the element under a moving pointer (on the web) need not be the plot.
+  const follow = (e: GestureResponderEvent) => {
+    const { pageX, pageY } = e.nativeEvent;
+    const { originX, originY } = plot.current;
+    setTouchedIndex(barIndexAt(pageX - originX, pageY - originY, plotSize.width, plotSize.height));
+  };
+  const release = () => setTouchedIndex(-1);
 
   return (
     <GlassCard style={styles.card} contentStyle={styles.panel}>
@@ -103,15 +121,16 @@ export function WeeklyBarChartWidget() {
         <IconBadge icon="shoe-print" color={RADIO_GREEN} />
       </View>
       <View style={styles.chart} onLayout={(e) => setChartHeight(e.nativeEvent.layout.height)}>
-        <View style={styles.bars}>
+        <View style={styles.bars} pointerEvents="box-none">
           {groups.map((group, i) => (
-            <View key={i} style={styles.column}>
-              <Bar
-                group={group}
-                max={max}
-                height={barsHeight}
-                onTouch={(down) => setTouchedIndex(down ? i : -1)}
-              />
+            <View
+              key={i}
+              style={styles.column}
+              pointerEvents="none"
+              accessible
+              accessibilityLabel={`${DAY_NAMES[group.x]}: ${values[i]?.stepCount ?? 0} Steps`}
+            >
+              <Bar group={group} max={max} height={barsHeight} />
               <Text style={styles.dayLabel}>{DAY_LETTERS[group.x]}</Text>
               {touched && i === touchedIndex ? (
                 <View
@@ -128,6 +147,34 @@ export function WeeklyBarChartWidget() {
             </View>
           ))}
         </View>
+        <View style={[styles.axis, { bottom: 30 }]} pointerEvents="none" />
+        {emptyWeek ? (
+          <Text style={[styles.empty, { bottom: 30 + barsHeight / 2 }]} pointerEvents="none">
+            No steps yet this week
+          </Text>
+        ) : null}
+        <View
+          testID="chart-touch-area"
+          style={[styles.touchArea, noBrowserPan]}
+          onLayout={(e) =>
+            setPlotSize({
+              width: e.nativeEvent.layout.width,
+              height: e.nativeEvent.layout.height,
+            })
+          }
+          onStartShouldSetResponder={() => true}
+          onMoveShouldSetResponder={() => true}
+          // Holding a bar keeps the gesture; the page does not scroll from under the finger.
+          onResponderTerminationRequest={() => false}
+          onResponderGrant={(e) => {
+            const { pageX, pageY, locationX, locationY } = e.nativeEvent;
+            plot.current = { originX: pageX - locationX, originY: pageY - locationY };
+            follow(e);
+          }}
+          onResponderMove={follow}
+          onResponderRelease={release}
+          onResponderTerminate={release}
+        />
       </View>
       <Text style={[styles.label, styles.week]}>Week</Text>
     </GlassCard>
@@ -153,6 +200,22 @@ const styles = StyleSheet.create({
   },
   bar: { width: BAR_WIDTH, borderRadius: 4 },
   dayLabel: { color: DEEP_PURPLE, fontSize: 14, fontWeight: 'bold', marginTop: 16 },
+  axis: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
+  empty: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: MUTED_TEXT,
+    fontSize: 14,
+  },
+  touchArea: StyleSheet.absoluteFill,
   tooltip: {
     position: 'absolute',
     backgroundColor: BLUE_GREY,

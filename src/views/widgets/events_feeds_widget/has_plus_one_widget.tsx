@@ -8,7 +8,7 @@ export function buildHasPlusOneWidget(groupValue: string, onChanged: (value: str
   return (
     <View style={styles.block}>
       <Text style={styles.caption}>Has plus one</Text>
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Has plus one">
         <BuildRadioWidget label="yes" groupValue={groupValue} onChanged={onChanged} />
         <BuildRadioWidget label="no" groupValue={groupValue} onChanged={onChanged} />
       </View>

@@ -1,15 +1,15 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ACCENT } from '../../theme/theme';
+import { ACCENT_BUTTON, ON_ACCENT } from '../../theme/theme';
 
-/** The raised, round button of the app: white label on the accent colour. */
+/** The raised, round button of the app: white label on the accent button shade. */
 export function AppButton({
   label,
   onPress,
   style,
-  color = ACCENT,
-  textColor = '#FFFFFF',
+  color = ACCENT_BUTTON,
+  textColor = ON_ACCENT,
   icon,
 }: {
   label: string;

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { showDialog } from '../../../framework/dialogs';
-import { ACCENT } from '../../theme/theme';
+import { ACCENT_BUTTON, ON_ACCENT } from '../../theme/theme';
 
 /** The default confirmation dialog: "Alert", the question, "No" and "Yes". A tap outside is "No". */
 export function confirmationDialog(message: string, onYes: () => void): void {
@@ -18,8 +18,8 @@ export function confirmationDialog(message: string, onYes: () => void): void {
         </Button>
         <Button
           mode="contained"
-          buttonColor={ACCENT}
-          textColor="#FFFFFF"
+          buttonColor={ACCENT_BUTTON}
+          textColor={ON_ACCENT}
           style={styles.yes}
           onPress={onYes}
         >

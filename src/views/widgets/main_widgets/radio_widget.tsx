@@ -14,13 +14,16 @@ export function BuildRadioWidget({
   onChanged: (value: string) => void;
 }) {
   const value = label.toLowerCase();
+  const checked = groupValue === value;
   return (
     <View style={styles.row}>
       <RadioButton.Android
         value={value}
-        status={groupValue === value ? 'checked' : 'unchecked'}
+        status={checked ? 'checked' : 'unchecked'}
         color={RADIO_GREEN}
         accessibilityLabel={value}
+        // The toolkit sets only accessibilityState, which the web build does not read.
+        aria-checked={checked}
         onPress={() => onChanged(value)}
       />
       <Pressable accessibilityRole="button" onPress={() => onChanged(value)}>

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { textShade } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
 import type { IconName } from '../main_widgets/icon_badge';
 
@@ -23,7 +24,7 @@ export function buildActivityTileWidget(
         <MaterialCommunityIcons name={icon} size={34} color={color} />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.title, { color }]}>{title}</Text>
+        <Text style={[styles.title, { color: textShade(color) }]}>{title}</Text>
         <Text>
           <Text style={styles.value}>{value}</Text>
           <Text style={styles.unit}> {unit}</Text>
