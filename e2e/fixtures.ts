@@ -13,7 +13,8 @@ export interface Answer {
 /** Calls to the backend from outside the browser, to prepare or check state. */
 export interface Api {
   get(path: string): Promise<Answer>;
-  post(path: string, body: unknown): Promise<Answer>;
+  /** With `token`, the request names that member session, as the app's own requests do. */
+  post(path: string, body: unknown, token?: string): Promise<Answer>;
 }
 
 export interface Member {
@@ -26,6 +27,8 @@ interface WorkerFixtures {
   demo: Member;
   /** The server's data folder (mail outbox, stored pictures). */
   dataDir: string;
+  /** The server's database file, for state no route may create. */
+  dbPath: string;
   api: Api;
 }
 
@@ -60,14 +63,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseUrl: [async ({}, use) => use(runInfo().baseUrl), { scope: 'worker' }],
   demo: [async ({}, use) => use(runInfo().demo), { scope: 'worker' }],
   dataDir: [async ({}, use) => use(runInfo().dataDir), { scope: 'worker' }],
+  dbPath: [async ({}, use) => use(runInfo().dbPath), { scope: 'worker' }],
   api: [
     async ({ baseUrl }, use) =>
       use({
         get: (route) => call(baseUrl, route, { headers: { 'content-type': 'application/json' } }),
-        post: (route, body) =>
+        post: (route, body, token) =>
           call(baseUrl, route, {
             method: 'POST',
-            headers: { 'content-type': 'application/json; charset=utf-8' },
+            headers: {
+              'content-type': 'application/json; charset=utf-8',
+              ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+            },
             body: JSON.stringify(body),
           }),
       }),

@@ -96,10 +96,7 @@ test('the walk-through and the home pages: summary, dashboard, feed', async ({
   await check(page, 'feed');
 });
 
-test('an event: its detail page, registration form and gallery', async ({
-  page,
-  loginAsDemo,
-}) => {
+test('an event: its detail page, registration form and gallery', async ({ page, loginAsDemo }) => {
   await loginAsDemo();
   await page.getByRole('tab', { name: 'Events' }).click();
   const card = await visible(shown(page.getByTestId('feed-list').getByRole('button')));
