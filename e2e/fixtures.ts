@@ -12,8 +12,8 @@ export interface Answer {
 
 /** Calls to the backend from outside the browser, to prepare or check state. */
 export interface Api {
-  get(path: string): Promise<Answer>;
-  /** With `token`, the request names that member session, as the app's own requests do. */
+  /** With `token`, a request names that member session, as the app's own requests do. */
+  get(path: string, token?: string): Promise<Answer>;
   post(path: string, body: unknown, token?: string): Promise<Answer>;
 }
 
@@ -59,6 +59,9 @@ async function call(baseUrl: string, route: string, init: RequestInit): Promise<
   return { status: response.status, body };
 }
 
+const bearer = (token?: string): Record<string, string> =>
+  token === undefined ? {} : { authorization: `Bearer ${token}` };
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseUrl: [async ({}, use) => use(runInfo().baseUrl), { scope: 'worker' }],
   demo: [async ({}, use) => use(runInfo().demo), { scope: 'worker' }],
@@ -67,13 +70,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   api: [
     async ({ baseUrl }, use) =>
       use({
-        get: (route) => call(baseUrl, route, { headers: { 'content-type': 'application/json' } }),
+        get: (route, token) =>
+          call(baseUrl, route, {
+            headers: { 'content-type': 'application/json', ...bearer(token) },
+          }),
         post: (route, body, token) =>
           call(baseUrl, route, {
             method: 'POST',
             headers: {
               'content-type': 'application/json; charset=utf-8',
-              ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+              ...bearer(token),
             },
             body: JSON.stringify(body),
           }),

@@ -41,5 +41,6 @@ export async function openGallery(page: Page, title: string) {
   await visible(button(page, 'Upload Image'));
 }
 
-export const galleryOf = (api: Api, email: string, eventId: string) =>
-  api.get(`/events/images/${encodeURIComponent(email)}/${eventId}`);
+/** The member's pictures of the event, read under the member's session `token`. */
+export const galleryOf = (api: Api, email: string, eventId: string, token: string) =>
+  api.get(`/events/images/${encodeURIComponent(email)}/${eventId}`, token);

@@ -25,8 +25,12 @@ const mouse = (page: Page): Pointer => ({
 /** One finger through the browser's touch input, which Playwright only offers as a tap. */
 function finger(cdp: CDPSession): Pointer {
   let at = { x: 0, y: 0 };
-  const send = (type: string, points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  const send = async (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  };
   return {
     down: async (x, y) => {
       at = { x, y };

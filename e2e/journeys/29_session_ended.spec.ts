@@ -1,22 +1,29 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Api, type Member } from '../fixtures';
-import { button, field, gone, homeShell, loginScreen, onScreen, shown, visible } from '../harness';
+import {
+  button,
+  field,
+  gone,
+  homeShell,
+  loginScreen,
+  onScreen,
+  sessionToken,
+  shown,
+  visible,
+} from '../harness';
 import { openEntry, openSettings } from '../settings';
 
 // A session the backend has ended, while the app still shows the member's pages: the next
 // request under it brings the member to the login screen with the backend's word for it.
 
 const ENDED = 'Your session has ended. Please log in again.';
-const TOKEN_KEY = 'zuvo.secret.sessionToken';
-
-const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
 
 /** The message, the login screen, and nothing left of the member in the browser. */
 async function expectLoggedOut(page: Page) {
   await onScreen(page.getByText(ENDED, { exact: true }));
   await visible(loginScreen(page).login);
   await gone(homeShell(page));
-  expect(await storedToken(page), 'the ended token is still stored').toBeNull();
+  expect(await sessionToken(page), 'the ended token is still stored').toBeNull();
   // The next start finds no member record either.
   await page.reload();
   await visible(loginScreen(page).login);
@@ -29,7 +36,7 @@ async function logInAgain(page: Page, member: Member) {
   await login.password.fill(member.password);
   await login.login.click();
   await visible(homeShell(page), 30_000);
-  const token = await storedToken(page);
+  const token = await sessionToken(page);
   expect(token, 'the new login stored no token').toBeTruthy();
   return token!;
 }
@@ -42,7 +49,7 @@ test('ended from outside: the next refresh shows the message and the login scree
 }) => {
   const member = await registerMember();
   await loginAs(member);
-  const token = await storedToken(page);
+  const token = await sessionToken(page);
   expect(token, 'the app stored no session token').toBeTruthy();
 
   const logout = await api.post('/logout', {}, token!);
