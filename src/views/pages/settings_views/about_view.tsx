@@ -8,7 +8,8 @@ export function AboutView() {
   return (
     <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
       {buildPageTitleHeader('About Zuvo')}
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable, so that the text scrolls from the keyboard, too. */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Text style={styles.text}>{ABOUT_ZUVO_TEXT}</Text>
       </ScrollView>
     </ImageBackground>
