@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { images } from '../../assets';
 import { ACCENT_BUTTON, ON_ACCENT } from '../../theme/theme';
 import { SelectEventImageWidget } from '../../widgets/events_feeds_widget/select_event_image_widget';
 import { buildPageTitleHeader } from '../../widgets/main_widgets/app_title_header_widget';
+import { usePullToRefresh } from '../../widgets/main_widgets/pull_to_refresh';
 
 const COLUMNS = 4;
 
@@ -57,22 +58,28 @@ export function EventGalleryPage({ eventId }: { eventId: string }) {
     await gallery.getEventImages(eventId);
     setRefreshing(false);
   };
+  const grid = useRef<FlashListRef<EventGalleryModel>>(null);
+  const webPull = usePullToRefresh(grid, refreshing, () => void getData());
 
   return (
     <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
       {buildPageTitleHeader('Event Gallery')}
-      <FlashList
-        testID="event-gallery-grid"
-        masonry
-        optimizeItemArrangement={false}
-        numColumns={COLUMNS}
-        data={pictures}
-        keyExtractor={(_picture, index) => String(index)}
-        renderItem={({ item, index }) => <GalleryCell picture={item} index={index} />}
-        contentContainerStyle={styles.grid}
-        refreshing={refreshing}
-        onRefresh={() => void getData()}
-      />
+      <View style={styles.fill}>
+        <FlashList
+          ref={grid}
+          testID="event-gallery-grid"
+          masonry
+          optimizeItemArrangement={false}
+          numColumns={COLUMNS}
+          data={pictures}
+          keyExtractor={(_picture, index) => String(index)}
+          renderItem={({ item, index }) => <GalleryCell picture={item} index={index} />}
+          contentContainerStyle={styles.grid}
+          refreshing={refreshing}
+          onRefresh={() => void getData()}
+        />
+        {webPull}
+      </View>
       <FAB
         label="Upload Image"
         icon="image-plus"

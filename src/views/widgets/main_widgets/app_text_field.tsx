@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { FIELD_OUTLINE } from '../../theme/theme';
+import { ACCENT_TEXT, FIELD_OUTLINE } from '../../theme/theme';
 
 type FieldProps = Omit<TextInputProps, 'label' | 'error' | 'mode'> & {
   label: string;
@@ -20,8 +20,13 @@ export function AppTextField({ label, errorText, right, ...props }: FieldProps) 
         label={label}
         accessibilityLabel={label}
         outlineColor={FIELD_OUTLINE}
-        activeOutlineColor={FIELD_OUTLINE}
-        outlineStyle={{ borderRadius: 30, borderWidth: 1 }}
+        // The focused label and the cursor take this colour, so it must be readable; the border
+        // keeps its faint colour when focused (unless it shows an error).
+        activeOutlineColor={ACCENT_TEXT}
+        outlineStyle={[
+          { borderRadius: 30, borderWidth: 1 },
+          errorText ? null : { borderColor: FIELD_OUTLINE },
+        ]}
         style={{ backgroundColor: 'rgba(255,255,255,0.85)' }}
         error={Boolean(errorText)}
         right={right}
