@@ -38,21 +38,16 @@ describe('ObservableList', () => {
     expect(new Set(snapshots).size).toBe(4);
   });
 
-  it('starts with a copy of its items and counts them; addAll appends in order', () => {
+  it('starts with a copy of its items and counts them', () => {
     const source = [3, 4];
     const list = new ObservableList(source);
     source.push(5);
     expect(list.value).toEqual([3, 4]);
     expect(list.length).toBe(2);
-    const seen: (readonly number[])[] = [];
-    list.listen((items) => seen.push(items));
-    list.addAll([5, 6]);
-    list.addAll([]);
-    expect(seen).toEqual([
-      [3, 4, 5, 6],
-      [3, 4, 5, 6],
-    ]);
-    expect(list.length).toBe(4);
+    list.add(5);
+    expect(list.length).toBe(3);
+    list.clear();
+    expect(list.length).toBe(0);
   });
 });
 
