@@ -12,10 +12,9 @@ export interface Answer {
 
 /** Calls to the backend from outside the browser, to prepare or check state. */
 export interface Api {
-  get(path: string): Promise<Answer>;
-  post(path: string, body: unknown): Promise<Answer>;
-  /** The same calls in a session of `member`'s own, for the routes that need one. */
-  as(member: Member): Promise<Api>;
+  /** With `token`, a request names that member session, as the app's own requests do. */
+  get(path: string, token?: string): Promise<Answer>;
+  post(path: string, body: unknown, token?: string): Promise<Answer>;
 }
 
 export interface Member {
@@ -28,6 +27,8 @@ interface WorkerFixtures {
   demo: Member;
   /** The server's data folder (mail outbox, stored pictures). */
   dataDir: string;
+  /** The server's database file, for state no route may create. */
+  dbPath: string;
   api: Api;
 }
 
@@ -58,32 +59,33 @@ async function call(baseUrl: string, route: string, init: RequestInit): Promise<
   return { status: response.status, body };
 }
 
-function backendApi(baseUrl: string, token?: string): Api {
-  const session: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  return {
-    get: (route) =>
-      call(baseUrl, route, { headers: { 'content-type': 'application/json', ...session } }),
-    post: (route, body) =>
-      call(baseUrl, route, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8', ...session },
-        body: JSON.stringify(body),
-      }),
-    async as(member) {
-      const login = await backendApi(baseUrl).post('/login', member);
-      if (login.status !== 201 || typeof login.body.token !== 'string') {
-        throw new Error(`${member.email} could not log in to the backend (${login.status})`);
-      }
-      return backendApi(baseUrl, login.body.token);
-    },
-  };
-}
+const bearer = (token?: string): Record<string, string> =>
+  token === undefined ? {} : { authorization: `Bearer ${token}` };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseUrl: [async ({}, use) => use(runInfo().baseUrl), { scope: 'worker' }],
   demo: [async ({}, use) => use(runInfo().demo), { scope: 'worker' }],
   dataDir: [async ({}, use) => use(runInfo().dataDir), { scope: 'worker' }],
-  api: [async ({ baseUrl }, use) => use(backendApi(baseUrl)), { scope: 'worker' }],
+  dbPath: [async ({}, use) => use(runInfo().dbPath), { scope: 'worker' }],
+  api: [
+    async ({ baseUrl }, use) =>
+      use({
+        get: (route, token) =>
+          call(baseUrl, route, {
+            headers: { 'content-type': 'application/json', ...bearer(token) },
+          }),
+        post: (route, body, token) =>
+          call(baseUrl, route, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json; charset=utf-8',
+              ...bearer(token),
+            },
+            body: JSON.stringify(body),
+          }),
+      }),
+    { scope: 'worker' },
+  ],
   baseURL: async ({ baseUrl }, use) => use(baseUrl),
 
   pageErrors: [

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Api, Member } from './fixtures';
+import type { Api } from './fixtures';
 import { button, shown, visible } from './harness';
 
 // Shared by the gallery journeys.
@@ -41,6 +41,6 @@ export async function openGallery(page: Page, title: string) {
   await visible(button(page, 'Upload Image'));
 }
 
-/** The member's gallery of the event as the backend holds it, read in a session of their own. */
-export const galleryOf = async (api: Api, member: Member, eventId: string) =>
-  (await api.as(member)).get(`/events/images/${encodeURIComponent(member.email)}/${eventId}`);
+/** The member's pictures of the event, read under the member's session `token`. */
+export const galleryOf = (api: Api, email: string, eventId: string, token: string) =>
+  api.get(`/events/images/${encodeURIComponent(email)}/${eventId}`, token);

@@ -34,6 +34,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const info: RunInfo = {
     baseUrl: address.replace('[::1]', 'localhost'),
     dataDir,
+    dbPath: settings.dbPath,
     demo: { email: DEMO_EMAIL, password: settings.demoPassword },
   };
   process.env.ZUVO_E2E_RUN = JSON.stringify(info);

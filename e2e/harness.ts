@@ -63,6 +63,10 @@ export async function openAtLogin(page: Page, baseUrl: string): Promise<void> {
   await visible(loginScreen(page).login);
 }
 
+/** The token of the member session the app holds in this page, or null without one. */
+export const sessionToken = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('zuvo.secret.sessionToken'));
+
 /** The home shell is up once its bottom bar is. */
 export const homeShell = (page: Page) => page.getByRole('tablist');
 

@@ -3,6 +3,8 @@ export interface RunInfo {
   baseUrl: string;
   /** The server's data folder (mail outbox, stored pictures). */
   dataDir: string;
+  /** The server's database file. */
+  dbPath: string;
   demo: { email: string; password: string };
 }
 

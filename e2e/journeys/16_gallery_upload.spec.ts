@@ -1,7 +1,7 @@
 import { encodePng } from '../../server/src/png';
 import { expect, test } from '../fixtures';
 import { galleryOf, openGallery, waitForCells } from '../gallery';
-import { button, gone, onScreen, shown, visible } from '../harness';
+import { button, gone, onScreen, sessionToken, shown, visible } from '../harness';
 
 const ADDED = 'Your picture has been added to the gallery.';
 
@@ -26,10 +26,12 @@ test('a picture chosen in the file chooser is uploaded and ends the grid', async
   loginAsDemo,
 }) => {
   const event = (await api.get('/events')).body.data[0];
-  const before = (await galleryOf(api, demo, String(event.id))).body.data;
+  await loginAsDemo();
+  // The gallery is read under the app's own session.
+  const token = (await sessionToken(page))!;
+  const before = (await galleryOf(api, demo.email, String(event.id), token)).body.data;
   expect(before.length, 'the demo member has pictures of the first event').toBeGreaterThan(0);
 
-  await loginAsDemo();
   await openGallery(page, event.eventTitle);
   await waitForCells(page, before.length);
 
@@ -45,7 +47,7 @@ test('a picture chosen in the file chooser is uploaded and ends the grid', async
   await onScreen(shown(page.getByText(ADDED, { exact: true })));
   await gone(button(page, 'Submit'));
   const sources = await waitForCells(page, before.length + 1);
-  const after = (await galleryOf(api, demo, String(event.id))).body.data;
+  const after = (await galleryOf(api, demo.email, String(event.id), token)).body.data;
   const added = sources[sources.length - 1];
   expect(after.length, `the backend lists ${after.length} pictures`).toBe(before.length + 1);
   expect(added, `the last cell shows ${added}`).toBe(after[after.length - 1].imageUrl);

@@ -23,10 +23,8 @@ test('a member without pictures sees an empty gallery and no message', async ({
   });
   expect(registered.status, `registering the member answered ${registered.status}`).toBe(200);
   const event = (await api.get('/events')).body.data[0];
-  expect(
-    (await galleryOf(api, { email, password }, String(event.id))).body.data.length,
-    'no pictures yet',
-  ).toBe(0);
+  const gallery = await galleryOf(api, email, String(event.id), registered.body.token);
+  expect(gallery.body.data.length, 'no pictures yet').toBe(0);
 
   await loginAs({ email, password });
   // Anything the start-up said has gone before the gallery opens.

@@ -20,7 +20,8 @@ test("a wrong current password shows the backend's message, a right one changes 
     oldPassword: 'not-the-password',
     newOldPassword: next,
   };
-  const refusal = await (await api.as(member)).post('/resetPassword', wrong);
+  const session = await api.post('/login', member);
+  const refusal = await api.post('/resetPassword', wrong, session.body.token);
   expect(refusal.status === 400 && typeof refusal.body.message === 'string', 'no refusal').toBe(
     true,
   );

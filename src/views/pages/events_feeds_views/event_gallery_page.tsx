@@ -27,6 +27,7 @@ function GalleryCell({ picture, index }: { picture: EventGalleryModel; index: nu
       <Image
         testID={`gallery-cell-${index}`}
         source={{ uri: picture.imageUrl }}
+        accessibilityLabel={`Picture ${index + 1}`}
         contentFit="cover"
         cachePolicy="memory-disk"
         accessibilityIgnoresInvertColors

@@ -1,5 +1,6 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Surface, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text, useTheme } from 'react-native-paper';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { showDialog } from '../../../framework/dialogs';
@@ -11,18 +12,29 @@ import { TERMS_AND_CONDITIONS } from './terms_text';
 function TermsRow() {
   const session = useController(AuthenticationController);
   const accepted = useObservable(session.termsAndConditions);
+  const theme = useTheme();
   return (
     <View style={styles.row}>
-      <Checkbox.Android
-        status={accepted ? 'checked' : 'unchecked'}
-        color={colors.accent}
+      <Pressable
+        accessibilityRole="checkbox"
         accessibilityLabel="I agree with the Terms & Conditions"
-        // The toolkit sets only accessibilityState, which the web build does not read.
+        accessibilityState={{ checked: accepted }}
+        // The web build reads the checked state from here only.
         aria-checked={accepted}
+        hitSlop={6}
+        style={styles.checkbox}
         onPress={() => {
           session.termsAndConditions.set(!accepted);
         }}
-      />
+      >
+        {/* The toolkit's checkbox announces its glyph as an image without a name in the browser. */}
+        <MaterialCommunityIcons
+          name={accepted ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={accepted ? colors.accent : theme.colors.onSurfaceVariant}
+          aria-hidden
+        />
+      </Pressable>
       <Text style={styles.text}>
         I agree with the{' '}
         <Text
@@ -53,7 +65,8 @@ export function displayTermsConditions(session: AuthenticationController): void 
         <Text variant="titleLarge" style={styles.title}>
           Terms & Conditions
         </Text>
-        <ScrollView style={styles.body}>
+        {/* Focusable, so that the text scrolls from the keyboard, too. */}
+        <ScrollView style={styles.body} focusable>
           <Text>{TERMS_AND_CONDITIONS}</Text>
         </ScrollView>
         <View style={styles.actions}>
@@ -84,6 +97,7 @@ export function displayTermsConditions(session: AuthenticationController): void 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  checkbox: { padding: 6, marginRight: 2, borderRadius: 18 },
   text: { flexShrink: 1 },
   dialog: {
     borderRadius: 16,

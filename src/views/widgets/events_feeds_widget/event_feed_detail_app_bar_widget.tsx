@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator } from '../../../framework/navigator';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { colors } from '../../theme/theme';
+import { BackAction } from '../main_widgets/back_action';
 
 /** The detail page's tall header: the event's picture, darkened, behind a white title and back arrow. */
 export function eventFeedDetailAppBarWidget(event: EventsFeedsModel) {
@@ -18,6 +18,8 @@ function DetailHeader({ event }: { event: EventsFeedsModel }) {
     <View style={[styles.header, { height: 200 + insets.top }]}>
       <Image
         source={{ uri: event.type }}
+        // The title below names the event; the picture adds nothing to read out.
+        accessibilityLabel=""
         contentFit="cover"
         cachePolicy="memory-disk"
         style={StyleSheet.absoluteFill}
@@ -25,11 +27,7 @@ function DetailHeader({ event }: { event: EventsFeedsModel }) {
       />
       <View style={[StyleSheet.absoluteFill, styles.darken]} />
       <View style={{ paddingTop: insets.top }}>
-        <Appbar.BackAction
-          color={colors.onPicture}
-          accessibilityLabel="Back"
-          onPress={() => navigator.back()}
-        />
+        <BackAction color={colors.onPicture} onPress={() => navigator.back()} />
       </View>
       <Text accessibilityRole="header" style={styles.title}>
         {event.eventTitle}

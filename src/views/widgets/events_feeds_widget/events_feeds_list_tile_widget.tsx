@@ -11,6 +11,8 @@ export function eventsFeedsListTileHeroWidget(address: string, height: number, m
     <View style={{ height, margin, borderRadius: 30, overflow: 'hidden' }}>
       <Image
         source={{ uri: address }}
+        // The card around it is named by the event's title.
+        accessibilityLabel=""
         contentFit="cover"
         cachePolicy="memory-disk"
         transition={200}

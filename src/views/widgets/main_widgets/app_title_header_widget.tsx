@@ -3,6 +3,7 @@ import { Appbar } from 'react-native-paper';
 
 import { navigator } from '../../../framework/navigator';
 import { colors } from '../../theme/theme';
+import { BackAction } from './back_action';
 
 /** The standard top bar of a page: a flat bar with the title, and a back control when there is somewhere to go back to. */
 export function buildPageTitleHeader(title: string) {
@@ -13,9 +14,7 @@ function PageTitleHeader({ title }: { title: string }) {
   const navigation = useNavigation();
   return (
     <Appbar.Header elevated={false} style={{ backgroundColor: colors.transparent }}>
-      {navigation.canGoBack() ? (
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigator.back()} />
-      ) : null}
+      {navigation.canGoBack() ? <BackAction onPress={() => navigator.back()} /> : null}
       <Appbar.Content title={title} titleStyle={{ fontSize: 20 }} />
     </Appbar.Header>
   );

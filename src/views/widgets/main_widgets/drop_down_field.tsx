@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { AppTextField } from './app_text_field';
@@ -57,6 +57,16 @@ export function DropDownField({
   );
 }
 
+/**
+ * The browser keeps the read-only input and its icon focusable and announced inside the button;
+ * `inert` takes them out of the tab order and the accessibility tree, as the hints above do on
+ * phones.
+ */
+function inertOnWeb(node: View | null) {
+  const element = node as unknown as { setAttribute?: (name: string, value: string) => void };
+  if (Platform.OS === 'web') element?.setAttribute?.('inert', '');
+}
+
 /** A field that is only ever tapped (a date, a drop-down), announced as a button with its label. */
 export function TappableField({
   label,
@@ -74,6 +84,7 @@ export function TappableField({
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
       <View
+        ref={inertOnWeb}
         pointerEvents="none"
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"

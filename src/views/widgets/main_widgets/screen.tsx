@@ -66,6 +66,8 @@ export interface ScreenProps extends ColumnOptions {
   contentStyle?: StyleProp<ViewStyle>;
   /** A home-shell page: the frame ends where the bottom bar begins, so nothing scrolls behind it. */
   tabBarInset?: boolean;
+  /** A page of text only: its scroll area takes the keyboard focus, so it scrolls from the keyboard. */
+  textOnly?: boolean;
 }
 
 /**
@@ -82,12 +84,14 @@ export function Screen({
   safeArea,
   contentStyle,
   tabBarInset = false,
+  textOnly = false,
   ...column
 }: ScreenProps) {
   let body = scroll ? (
     <ScrollView
       contentContainerStyle={[styles.grow, screenColumnStyle(column), contentStyle]}
       keyboardShouldPersistTaps={form ? 'handled' : undefined}
+      focusable={textOnly || undefined}
     >
       {children}
     </ScrollView>
