@@ -13,9 +13,10 @@ import { navigator, type AppRoutes } from './framework/navigator';
 import { navigationRef, reactNavigationDriver } from './framework/react_navigation_driver';
 import { platform } from './platform';
 import { AuthenticationBinding } from './utilities/services/authentication_binding';
-import { appScreens } from './views/app_screens';
+import { appScreens, loadLaterScreens, loadScreen } from './views/app_screens';
 import { DialogRoute } from './views/dialog_route';
 import { FeedbackLayer } from './views/feedback_layer';
+import { hidePageSplash } from './views/pages/page_splash';
 import { appTheme } from './views/theme/theme';
 
 /** The locale of number and date formatting for the whole run. */
@@ -45,6 +46,23 @@ export async function startUp(): Promise<void> {
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 
+/** Runs `work` when the page has nothing better to do (soon, where that cannot be told). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+let laterScreensRequested = false;
+
+/** Once the member is past the splash, the code of the other screens comes in the background. */
+function leftSplash(): void {
+  hidePageSplash();
+  if (laterScreensRequested) return;
+  laterScreensRequested = true;
+  // A failure here is not the member's concern: a screen fetches its code again when opened.
+  whenIdle(() => void loadLaterScreens().catch(() => undefined));
+}
+
 /** The root application: theme, the initial binding, the navigation stack and the feedback layer. */
 export function MyApp() {
   useState(() => new AuthenticationBinding().dependencies());
@@ -63,7 +81,13 @@ export function MyApp() {
           ref={navigationRef}
           theme={{ ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } }}
           documentTitle={{ formatter: () => 'Zuvo' }}
-          onReady={() => navigator.attach(reactNavigationDriver)}
+          onReady={() => {
+            navigator.loadRoutesWith(loadScreen);
+            navigator.attach(reactNavigationDriver);
+          }}
+          onStateChange={(state) => {
+            if (state && state.routes[state.index]?.name !== 'Splash') leftSplash();
+          }}
         >
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             {appScreens.map(({ name, component }) => (
@@ -83,6 +107,7 @@ export function MyApp() {
 }
 
 function StartUpFailure({ error }: { error: unknown }) {
+  useEffect(hidePageSplash, []);
   return (
     <ScrollView contentContainerStyle={styles.failure}>
       <Text style={styles.failureTitle}>Zuvo could not start</Text>

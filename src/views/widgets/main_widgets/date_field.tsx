@@ -1,11 +1,18 @@
 import { format } from 'date-fns/format';
-import { useState } from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useEffect, useState } from 'react';
 
+import { errorSnackBarWidget } from '../../../framework/feedback';
+import { LazyModule } from '../../../framework/lazy_module';
 import { now } from '../../../framework/clock';
 import { TappableField } from './drop_down_field';
 
-registerTranslation('en', en);
+/** The picker's library is large and only needed at the first tap, so it comes on its own. */
+export const datePickerModule = new LazyModule(() =>
+  import('react-native-paper-dates').then(({ DatePickerModal, en, registerTranslation }) => {
+    registerTranslation('en', en);
+    return DatePickerModal;
+  }),
+);
 
 /** The earliest date the birth-date pickers offer. */
 export const FIRST_PICKABLE_DATE = new Date(1800, 7, 1);
@@ -28,27 +35,49 @@ export function DateField({
   errorText?: string | null;
 }) {
   const [open, setOpen] = useState(false);
+  const [DatePickerModal, setPicker] = useState(() => datePickerModule.loaded);
+  // Fetched as soon as the field shows, so the first tap seldom waits.
+  useEffect(() => {
+    let live = true;
+    datePickerModule.loadIfNeeded()?.then(
+      (picker) => live && setPicker(() => picker),
+      () => undefined, // the tap tries again and reports it
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const openPicker = () => {
+    setOpen(true);
+    if (DatePickerModal) return;
+    datePickerModule.load().then(
+      (picker) => setPicker(() => picker),
+      () => {
+        setOpen(false);
+        errorSnackBarWidget(
+          'The date picker could not be loaded. Check your internet connection and try again.',
+        );
+      },
+    );
+  };
   return (
     <>
-      <TappableField
-        label={label}
-        value={text}
-        errorText={errorText}
-        onPress={() => setOpen(true)}
-      />
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={open}
-        date={selected}
-        validRange={{ startDate: FIRST_PICKABLE_DATE, endDate: now() }}
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date }) => {
-          setOpen(false);
-          if (!date || date.getTime() === selected.getTime()) return;
-          onPicked(date, format(date, 'yyyy-MM-dd'));
-        }}
-      />
+      <TappableField label={label} value={text} errorText={errorText} onPress={openPicker} />
+      {DatePickerModal && (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={open}
+          date={selected}
+          validRange={{ startDate: FIRST_PICKABLE_DATE, endDate: now() }}
+          onDismiss={() => setOpen(false)}
+          onConfirm={({ date }) => {
+            setOpen(false);
+            if (!date || date.getTime() === selected.getTime()) return;
+            onPicked(date, format(date, 'yyyy-MM-dd'));
+          }}
+        />
+      )}
     </>
   );
 }
