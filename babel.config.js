@@ -10,5 +10,17 @@ const dynamicImportAsRequire = () => ({
 module.exports = function (api) {
   // Jest sets NODE_ENV to "test"; the config is cached per value.
   const inJest = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: inJest ? [dynamicImportAsRequire] : [] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: inJest
+      ? [dynamicImportAsRequire]
+      : // Imports of paper's components straight from their files, so a bundle carries only the
+        // components it uses instead of the whole library.
+        [
+          [
+            'react-native-paper/babel',
+            { mappings: require.resolve('./scripts/paper_mappings.js') },
+          ],
+        ],
+  };
 };

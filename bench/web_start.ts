@@ -9,7 +9,8 @@ import { loadSettings } from '../server/src/settings';
 
 // The web app's start against a bare React Native Web page (one text, bench/bare_web), both built
 // by the same bundler from the same node_modules and served by the reference server, loaded in
-// the same Chromium, in turns. `npm run bench:web -- --no-build` reuses the last builds.
+// the same Chromium, in turns. `npm run bench:web -- --no-build` reuses the last builds;
+// `--app <folder>` measures another build of the app (an older one, say) against the bare page.
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(os.tmpdir(), 'zuvo-bench-web');
@@ -60,32 +61,39 @@ const WATCH = (selector: string) => `
     requestAnimationFrame(look);
   })();`;
 
+// Plain text, so the bundler of this script cannot add helpers the page does not have.
+const COLLECT = `(() => {
+  const ready = window.__benchReady;
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= ready);
+  const paint = (name) =>
+    (performance.getEntriesByType('paint').find((e) => e.name === name) || { startTime: NaN }).startTime;
+  return {
+    scriptDecoded: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
+    scriptTransferred: scripts.reduce((sum, e) => sum + e.transferSize, 0),
+    scriptFiles: scripts.length,
+    firstPaint: paint('first-paint'),
+    firstContentfulPaint: paint('first-contentful-paint'),
+    ready,
+  };
+})()`;
+
 async function measure(browser: Browser, url: string, selector: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH(selector));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { __benchReady?: number }).__benchReady, null, {
-      timeout: 30_000,
-      polling: 50,
-    });
-    return await page.evaluate(() => {
-      const ready = (window as unknown as { __benchReady: number }).__benchReady;
-      const scripts = (
-        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      ).filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= ready);
-      const paint = (name: string) =>
-        performance.getEntriesByType('paint').find((e) => e.name === name)?.startTime ?? NaN;
-      return {
-        scriptDecoded: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
-        scriptTransferred: scripts.reduce((sum, e) => sum + e.transferSize, 0),
-        scriptFiles: scripts.length,
-        firstPaint: paint('first-paint'),
-        firstContentfulPaint: paint('first-contentful-paint'),
-        ready,
-      };
-    });
+    await page.waitForFunction('window.__benchReady', null, { timeout: 30_000, polling: 50 });
+    // Paint entries are reported a moment after the frame is shown.
+    await page
+      .waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", null, {
+        timeout: 5_000,
+        polling: 50,
+      })
+      .catch(() => undefined);
+    return (await page.evaluate(COLLECT)) as Run;
   } finally {
     await context.close();
   }
@@ -97,7 +105,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
 
 async function serve(webDir: string, dataDir: string) {
   const settings = {
@@ -112,9 +120,11 @@ async function serve(webDir: string, dataDir: string) {
 }
 
 async function main(): Promise<void> {
-  const appDir = path.join(OUT, 'app');
+  const given = process.argv.indexOf('--app');
+  const appDir = given > 0 ? path.resolve(process.argv[given + 1]) : path.join(OUT, 'app');
   const bareDir = path.join(OUT, 'bare');
-  if (!process.argv.includes('--no-build')) {
+  if (given > 0 && !fs.existsSync(bareDir)) build(path.join(__dirname, 'bare_web'), bareDir);
+  if (given < 0 && !process.argv.includes('--no-build')) {
     build(ROOT, appDir);
     addPageSplashToBuild(ROOT, appDir);
     build(path.join(__dirname, 'bare_web'), bareDir);

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
@@ -18,6 +17,7 @@ import { DialogRoute } from './views/dialog_route';
 import { FeedbackLayer } from './views/feedback_layer';
 import { hidePageSplash } from './views/pages/page_splash';
 import { appTheme } from './views/theme/theme';
+import { AppIcon } from './views/widgets/main_widgets/app_icon';
 
 /** The locale of number and date formatting for the whole run. */
 export let formattingLocale = 'en_US';
@@ -73,7 +73,7 @@ export function MyApp() {
         theme={appTheme(dark)}
         settings={{
           icon: ({ name, size, color }) => (
-            <MaterialCommunityIcons name={name as never} size={size} color={color} />
+            <AppIcon name={name as never} size={size} color={color} />
           ),
         }}
       >

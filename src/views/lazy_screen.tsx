@@ -10,7 +10,7 @@ import { AppButton } from './widgets/main_widgets/app_button';
  * so when the code cannot be fetched, with a way to try again).
  */
 export function lazyScreen<P extends object>(
-  module: LazyModule<ComponentType<P>>,
+  module: Pick<LazyModule<ComponentType<P>>, 'loaded' | 'load'>,
 ): ComponentType<P> {
   return function LazyScreen(props: P) {
     const [Screen, setScreen] = useState(() => module.loaded);

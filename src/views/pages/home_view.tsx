@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { FeedsView } from './events_feeds_views/feeds_view';
 import { DashBoardView } from './main_views/dashboard_view';
 import { SettingsView } from './main_views/settings_view';
 import { createSummaryController, SummaryView } from './main_views/summary_view';
+import { AppIcon } from '../widgets/main_widgets/app_icon';
 
 interface HomePage {
   label: string;
@@ -82,7 +83,7 @@ function BarItem({
     >
       <Animated.View style={[styles.bubble, { opacity: ring }]} />
       <Animated.View style={{ transform: [{ scale }] }}>
-        <MaterialCommunityIcons name={item.icon} size={28} color={selected ? ACCENT : 'grey'} />
+        <AppIcon name={item.icon} size={28} color={selected ? ACCENT : 'grey'} />
       </Animated.View>
     </Pressable>
   );

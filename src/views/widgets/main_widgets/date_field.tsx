@@ -1,18 +1,12 @@
-import { format } from 'date-fns/format';
 import { useEffect, useState } from 'react';
 
 import { errorSnackBarWidget } from '../../../framework/feedback';
-import { LazyModule } from '../../../framework/lazy_module';
 import { now } from '../../../framework/clock';
+import { laterCode } from '../../later_code';
 import { TappableField } from './drop_down_field';
 
-/** The picker's library is large and only needed at the first tap, so it comes on its own. */
-export const datePickerModule = new LazyModule(() =>
-  import('react-native-paper-dates').then(({ DatePickerModal, en, registerTranslation }) => {
-    registerTranslation('en', en);
-    return DatePickerModal;
-  }),
-);
+// The picker's library is large and only needed at the first tap, so it comes with the later code.
+type Picker = Pick<NonNullable<typeof laterCode.loaded>, 'DatePickerModal' | 'format'>;
 
 /** The earliest date the birth-date pickers offer. */
 export const FIRST_PICKABLE_DATE = new Date(1800, 7, 1);
@@ -35,12 +29,12 @@ export function DateField({
   errorText?: string | null;
 }) {
   const [open, setOpen] = useState(false);
-  const [DatePickerModal, setPicker] = useState(() => datePickerModule.loaded);
+  const [picker, setPicker] = useState<Picker | undefined>(() => laterCode.loaded);
   // Fetched as soon as the field shows, so the first tap seldom waits.
   useEffect(() => {
     let live = true;
-    datePickerModule.loadIfNeeded()?.then(
-      (picker) => live && setPicker(() => picker),
+    laterCode.loadIfNeeded()?.then(
+      (code) => live && setPicker(code),
       () => undefined, // the tap tries again and reports it
     );
     return () => {
@@ -49,9 +43,9 @@ export function DateField({
   }, []);
   const openPicker = () => {
     setOpen(true);
-    if (DatePickerModal) return;
-    datePickerModule.load().then(
-      (picker) => setPicker(() => picker),
+    if (picker) return;
+    laterCode.load().then(
+      (code) => setPicker(code),
       () => {
         setOpen(false);
         errorSnackBarWidget(
@@ -63,8 +57,8 @@ export function DateField({
   return (
     <>
       <TappableField label={label} value={text} errorText={errorText} onPress={openPicker} />
-      {DatePickerModal && (
-        <DatePickerModal
+      {picker && (
+        <picker.DatePickerModal
           locale="en"
           mode="single"
           visible={open}
@@ -74,7 +68,7 @@ export function DateField({
           onConfirm={({ date }) => {
             setOpen(false);
             if (!date || date.getTime() === selected.getTime()) return;
-            onPicked(date, format(date, 'yyyy-MM-dd'));
+            onPicked(date, picker.format(date, 'yyyy-MM-dd'));
           }}
         />
       )}

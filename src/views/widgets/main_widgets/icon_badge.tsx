@@ -1,5 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { View } from 'react-native';
+import { AppIcon } from './app_icon';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -16,7 +17,7 @@ export function IconBadge({ icon, color }: { icon: IconName; color: string }) {
         padding: 8,
       }}
     >
-      <MaterialCommunityIcons name={icon} size={30} color={color} />
+      <AppIcon name={icon} size={30} color={color} />
     </View>
   );
 }

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigator } from '../../../framework/navigator';
 import { shareInvitation } from '../../../utilities/functions/share_invitation';
 import { GlassCard } from '../main_widgets/glass_card';
 import type { IconName } from '../main_widgets/icon_badge';
+import { AppIcon } from '../main_widgets/app_icon';
 
 export type SettingsTarget = 'Profile' | 'Security' | 'About' | 'Support';
 
@@ -27,7 +27,7 @@ export function SettingsEntry({
     >
       <GlassCard radius={30} contentStyle={styles.card}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name={icon} size={24} color="#000000" />
+          <AppIcon name={icon} size={24} color="#000000" />
           <Text style={styles.title}>{title}</Text>
         </View>
       </GlassCard>
