@@ -177,11 +177,16 @@ async function main(): Promise<void> {
   const paintLate = m(runs.app, 'firstPaint') - m(runs.bare, 'firstPaint');
   const verdict = (met: boolean) => (met ? 'met' : 'not met');
   console.log('\nAims:');
-  console.log(
-    `  JavaScript before the login screen at most ${AIMS.scriptRatio}x the bare page's: ` +
-      `${ratio.toFixed(1)}x decoded (${ratioTransferred.toFixed(1)}x transferred): ` +
-      verdict(ratio <= AIMS.scriptRatio),
-  );
+  // Both sides are served the same way (compressed), so the two readings can differ.
+  for (const [how, value] of [
+    ['decoded', ratio],
+    ['transferred', ratioTransferred],
+  ] as const) {
+    console.log(
+      `  JavaScript before the login screen at most ${AIMS.scriptRatio}x the bare page's, ${how}: ` +
+        `${value.toFixed(1)}x: ${verdict(value <= AIMS.scriptRatio)}`,
+    );
+  }
   console.log(
     `  login screen at most ${AIMS.loginSlackMs} ms after ${SESSION_WAIT_MS} ms plus the bare ` +
       `page's start: ${loginLate >= 0 ? '+' : ''}${ms(loginLate)}: ${verdict(loginLate <= AIMS.loginSlackMs)}`,
