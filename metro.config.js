@@ -13,13 +13,16 @@ const iconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    iconSets.has(moduleName) &&
-    fromPaper.test(context.originModulePath)
-  ) {
+  if (iconSets.has(moduleName) && fromPaper.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: APP_ICON };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// A module's code runs when it is first used rather than when the bundle starts, so the start runs
+// only what the first screen needs.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 
 module.exports = config;

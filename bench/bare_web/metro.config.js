@@ -6,4 +6,7 @@ const root = path.resolve(__dirname, '..', '..');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+// The app's transform options (see its metro.config.js).
+config.transformer.getTransformOptions =
+  require('../../metro.config').transformer.getTransformOptions;
 module.exports = config;
