@@ -17,6 +17,7 @@ export function SplashView() {
       source={images.authenticationBackground}
       resizeMode="cover"
       style={styles.fill}
+      imageStyle={styles.cover}
       accessibilityLabel="Zuvo is starting"
       onLoad={drawn}
       onError={hidePageSplash}
@@ -35,4 +36,6 @@ export function SplashView() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  // On the web a picture is otherwise laid out at its own size (1080 x 1920), not the screen's.
+  cover: { width: '100%', height: '100%' },
 });

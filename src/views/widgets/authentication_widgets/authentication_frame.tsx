@@ -24,6 +24,7 @@ export function AuthenticationFrame({
       source={images.authenticationBackground}
       resizeMode="cover"
       style={styles.fill}
+      imageStyle={styles.cover}
     >
       <DismissKeyboard>
         <SafeAreaView style={styles.fill}>
@@ -50,6 +51,8 @@ export function AuthenticationFrame({
 }
 
 const styles = StyleSheet.create({
+  // On the web a picture is otherwise laid out at its own size (1080 x 1920), not the screen's.
+  cover: { width: '100%', height: '100%' },
   fill: { flex: 1, overflow: 'hidden' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
