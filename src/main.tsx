@@ -11,6 +11,7 @@ import { loadingOverlay } from './framework/loading_overlay';
 import { navigator, type AppRoutes } from './framework/navigator';
 import { navigationRef, reactNavigationDriver } from './framework/react_navigation_driver';
 import { platform } from './platform';
+import { storeKeys } from './platform/key_value_store/keys';
 import { AuthenticationBinding } from './utilities/services/authentication_binding';
 import { appScreens, loadLaterScreens, loadScreen } from './views/app_screens';
 import { DialogRoute } from './views/dialog_route';
@@ -54,18 +55,27 @@ function whenIdle(work: () => void): void {
 
 let laterScreensRequested = false;
 
-/** Once the member is past the splash, the code of the other screens comes in the background. */
-function leftSplash(): void {
-  hidePageSplash();
+/** The code of the screens past the account screens, fetched in the background once. */
+function requestLaterScreens(): void {
   if (laterScreensRequested) return;
   laterScreensRequested = true;
   // A failure here is not the member's concern: a screen fetches its code again when opened.
   whenIdle(() => void loadLaterScreens().catch(() => undefined));
 }
 
+/** Once the member is past the splash, the other screens' code comes in the background. */
+function leftSplash(): void {
+  hidePageSplash();
+  requestLaterScreens();
+}
+
 /** The root application: theme, the initial binding, the navigation stack and the feedback layer. */
 export function MyApp() {
-  useState(() => new AuthenticationBinding().dependencies());
+  useState(() => {
+    new AuthenticationBinding().dependencies();
+    // A stored member goes on to the walk-through, whose code can come during the splash's wait.
+    if (platform().keyValueStore.has(storeKeys.userData)) requestLaterScreens();
+  });
   const dark = useColorScheme() === 'dark';
   return (
     <SafeAreaProvider>
