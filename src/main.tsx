@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { setDefaultOptions } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { enUS } from 'date-fns/locale/en-US';
 import { useEffect, useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -12,11 +11,14 @@ import { loadingOverlay } from './framework/loading_overlay';
 import { navigator, type AppRoutes } from './framework/navigator';
 import { navigationRef, reactNavigationDriver } from './framework/react_navigation_driver';
 import { platform } from './platform';
+import { storeKeys } from './platform/key_value_store/keys';
 import { AuthenticationBinding } from './utilities/services/authentication_binding';
-import { appScreens } from './views/app_screens';
+import { appScreens, loadLaterScreens, loadScreen } from './views/app_screens';
 import { DialogRoute } from './views/dialog_route';
 import { FeedbackLayer } from './views/feedback_layer';
+import { hidePageSplash } from './views/pages/page_splash';
 import { appTheme, colors } from './views/theme/theme';
+import { AppIcon } from './views/widgets/main_widgets/app_icon';
 import { ScreenErrorBoundary } from './views/widgets/main_widgets/screen_error_boundary';
 
 /** The locale of number and date formatting for the whole run. */
@@ -47,9 +49,35 @@ export async function startUp(): Promise<void> {
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 
+/** Runs `work` when the page has nothing better to do (soon, where that cannot be told). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+let laterScreensRequested = false;
+
+/** The code of the screens past the account screens, fetched in the background once. */
+function requestLaterScreens(): void {
+  if (laterScreensRequested) return;
+  laterScreensRequested = true;
+  // A failure here is not the member's concern: a screen fetches its code again when opened.
+  whenIdle(() => void loadLaterScreens().catch(() => undefined));
+}
+
+/** Once the member is past the splash, the other screens' code comes in the background. */
+function leftSplash(): void {
+  hidePageSplash();
+  requestLaterScreens();
+}
+
 /** The root application: theme, the initial binding, the navigation stack and the feedback layer. */
 export function MyApp() {
-  useState(() => new AuthenticationBinding().dependencies());
+  useState(() => {
+    new AuthenticationBinding().dependencies();
+    // A stored member goes on to the walk-through, whose code can come during the splash's wait.
+    if (platform().keyValueStore.has(storeKeys.userData)) requestLaterScreens();
+  });
   const dark = useColorScheme() === 'dark';
   return (
     <SafeAreaProvider>
@@ -57,7 +85,7 @@ export function MyApp() {
         theme={appTheme(dark)}
         settings={{
           icon: ({ name, size, color }) => (
-            <MaterialCommunityIcons name={name as never} size={size} color={color} />
+            <AppIcon name={name as never} size={size} color={color} />
           ),
         }}
       >
@@ -68,7 +96,13 @@ export function MyApp() {
             colors: { ...DefaultTheme.colors, background: colors.background },
           }}
           documentTitle={{ formatter: () => 'Zuvo' }}
-          onReady={() => navigator.attach(reactNavigationDriver)}
+          onReady={() => {
+            navigator.loadRoutesWith(loadScreen);
+            navigator.attach(reactNavigationDriver);
+          }}
+          onStateChange={(state) => {
+            if (state && state.routes[state.index]?.name !== 'Splash') leftSplash();
+          }}
         >
           <Stack.Navigator
             initialRouteName="Splash"
@@ -102,6 +136,7 @@ export function MyApp() {
 }
 
 function StartUpFailure({ error }: { error: unknown }) {
+  useEffect(hidePageSplash, []);
   return (
     <ScrollView contentContainerStyle={styles.failure}>
       <Text style={styles.failureTitle}>Zuvo could not start</Text>

@@ -3,7 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** What the web build is made from; a change to any of these makes the build stale. */
-export const WEB_BUILD_INPUTS = ['src', 'assets', 'app.config.js', 'index.ts', 'package.json'];
+export const WEB_BUILD_INPUTS = [
+  'src',
+  'assets',
+  'app.config.js',
+  'index.ts',
+  'package.json',
+  // How it is bundled, and the page's splash added afterwards.
+  'metro.config.js',
+  'babel.config.js',
+  'scripts/paper_mappings.js',
+  'server/scripts/page_splash.ts',
+];
 
 function newestMtime(entry: string): number {
   if (!fs.existsSync(entry)) return 0;

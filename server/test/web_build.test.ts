@@ -64,17 +64,22 @@ describe('web build staleness', () => {
     expect(webBuildStaleness(root, dist, {})).toBe(expected);
   });
 
-  it.each(['src/views/login_view.tsx', 'assets/images/logo.png', 'app.config.js', 'package.json'])(
-    'asks again when %s changed after the build',
-    (input) => {
-      touch('dist/index.html', 60);
-      stamp({});
-      touch(input, 1);
-      expect(webBuildStaleness(root, path.join(root, 'dist'))).toBe(
-        `${input.split('/')[0]} changed since the last build`,
-      );
-    },
-  );
+  it.each([
+    ['src/views/login_view.tsx', 'src'],
+    ['assets/images/logo.png', 'assets'],
+    ['app.config.js', 'app.config.js'],
+    ['package.json', 'package.json'],
+    ['metro.config.js', 'metro.config.js'],
+    ['babel.config.js', 'babel.config.js'],
+    ['server/scripts/page_splash.ts', 'server/scripts/page_splash.ts'],
+  ])('asks again when %s changed after the build', (input, named) => {
+    touch('dist/index.html', 60);
+    stamp({});
+    touch(input, 1);
+    expect(webBuildStaleness(root, path.join(root, 'dist'))).toBe(
+      `${named} changed since the last build`,
+    );
+  });
 });
 
 describe('web exports with other settings', () => {

@@ -37,12 +37,22 @@ function entry<K extends RouteName>(name: K, args: ArgsOf<K>): RouteEntry {
 }
 
 /**
+ * Makes a route's screen ready to draw (fetches its code); nothing, when it is ready already.
+ * A rejection still lets the move happen: the screen then shows the failure itself.
+ */
+export type RouteLoader = (name: RouteName) => Promise<unknown> | undefined;
+
+/**
  * The app's three navigation operations. Requests made before a driver is attached (the root
- * container is not mounted yet) wait and are replayed in order.
+ * container is not mounted yet) wait and are replayed in order. A move to a screen whose code is
+ * still loading waits for it, so the screen before it stays until the next one can draw; the
+ * requests after it wait their turn.
  */
 export class Navigator {
   private driver: NavigationDriver | null = null;
   private pending: ((driver: NavigationDriver) => void)[] = [];
+  private loader: RouteLoader | null = null;
+  private waiting: Promise<void> | null = null;
 
   attach(driver: NavigationDriver | null): void {
     this.driver = driver;
@@ -52,8 +62,13 @@ export class Navigator {
     for (const run of queued) run(driver);
   }
 
+  /** Sets what makes a screen ready before a move to it; null moves at once. */
+  loadRoutesWith(loader: RouteLoader | null): void {
+    this.loader = loader;
+  }
+
   push<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
-    this.run((d) => d.push(entry(name, args)));
+    this.run((d) => d.push(entry(name, args)), name);
   }
 
   back(): void {
@@ -61,10 +76,27 @@ export class Navigator {
   }
 
   replaceAll<K extends RouteName>(name: K, ...args: ArgsOf<K>): void {
-    this.run((d) => d.replaceAll(entry(name, args)));
+    this.run((d) => d.replaceAll(entry(name, args)), name);
   }
 
-  private run(action: (driver: NavigationDriver) => void): void {
+  private run(action: (driver: NavigationDriver) => void, target?: RouteName): void {
+    const loading = target !== undefined ? this.loader?.(target) : undefined;
+    if (!loading && !this.waiting) {
+      this.perform(action);
+      return;
+    }
+    const ready = Promise.all([this.waiting, loading]).then(
+      () => undefined,
+      () => undefined,
+    );
+    const turn = ready.then(() => {
+      if (this.waiting === turn) this.waiting = null;
+      this.perform(action);
+    });
+    this.waiting = turn;
+  }
+
+  private perform(action: (driver: NavigationDriver) => void): void {
     if (this.driver) action(this.driver);
     else this.pending.push(action);
   }

@@ -33,6 +33,7 @@ export async function setUpHarness(
   const server = await new TestHttpServer().start();
   setConfigForTests({ backendOrigin: server.origin, paymentGatewayOrigin: server.origin });
   const nav = new MemoryNavigationDriver();
+  navigator.loadRoutesWith(null);
   navigator.attach(nav);
   const enqueue = jest.spyOn(snackBarQueue, 'enqueue');
   const snacks = () => enqueue.mock.calls.map(([kind, message]) => ({ kind, message }));

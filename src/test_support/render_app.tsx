@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { configLoading, MyApp } from '../main';
+import { loadLaterScreens } from '../views/app_screens';
 import { setUpHarness, type Harness } from './harness';
 
 export interface AppHarness extends Harness {
@@ -18,6 +19,9 @@ export async function renderApp(
     beforeStart?: (h: Harness) => void;
   } = {},
 ): Promise<AppHarness> {
+  // The screens fetched on first use in the app are all at hand here, so every screen draws as
+  // soon as it is navigated to.
+  await loadLaterScreens();
   const h = await setUpHarness(options.runningPlatform ?? 'android');
   options.beforeStart?.(h);
   configLoading();

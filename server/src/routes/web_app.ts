@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { demoPicture } from '../demo_data';
@@ -53,22 +56,158 @@ export function fileInside(root: string, urlPath: string): string | null {
   }
 }
 
-// Files are sent as buffers: the build's files are small, and a streamed reply can keep a
-// keep-alive connection from counting as idle when the server closes.
-async function sendFile(reply: FastifyReply, file: string) {
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  // The bundle's file names carry a content hash; the page that names them must be fresh.
-  const cache = type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600';
-  return reply
-    .header('content-type', type)
-    .header('cache-control', cache)
-    .send(await fs.promises.readFile(file));
+// Text compresses well; pictures and woff fonts are compressed already.
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml|image\/x-icon|font\/(ttf|otf))/;
+const MIN_COMPRESSED_SIZE = 1024;
+
+/** A name that carries a content hash (index-3f2a…e1.js, logo.800c…39.png) never changes. */
+export function hasContentHash(file: string): boolean {
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file));
+}
+
+export function cacheControlFor(file: string): string {
+  if (path.extname(file).toLowerCase() === '.html') return 'no-cache';
+  if (hasContentHash(file)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts, by its Accept-Encoding header; brotli first. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    // A malformed weight counts as a refusal rather than as a full yes.
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : /^q=[0-9.]+$/.test(q) ? Number(q.slice(2)) : 0;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepted = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (accepted('br')) return 'br';
+  if (accepted('gzip')) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+interface Prepared {
+  mtimeMs: number;
+  size: number;
+  type: string;
+  body: Buffer;
+  etag: string;
+  compressed: Partial<Record<Encoding, Promise<Buffer | null>>>;
+}
+
+/**
+ * Every file of the build, read once, with its brotli and gzip forms made once at the highest
+ * level (a second or two for the main bundle, so they are made in the background at start-up).
+ * A file changed on disk since is read and compressed again.
+ */
+class PreparedFiles {
+  private files = new Map<string, Promise<Prepared>>();
+
+  async get(file: string): Promise<Prepared> {
+    const stat = await fs.promises.stat(file);
+    const known = this.files.get(file);
+    if (known) {
+      const prepared = await known.catch(() => null);
+      if (prepared && prepared.mtimeMs === stat.mtimeMs && prepared.size === stat.size) {
+        return prepared;
+      }
+    }
+    const fresh = this.prepare(file, stat);
+    this.files.set(file, fresh);
+    fresh.catch(() => this.files.delete(file));
+    return fresh;
+  }
+
+  private async prepare(file: string, stat: fs.Stats): Promise<Prepared> {
+    const body = await fs.promises.readFile(file);
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const etag = `W/"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    const prepared: Prepared = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      type,
+      body,
+      etag,
+      compressed: {},
+    };
+    if (COMPRESSIBLE.test(type) && body.length >= MIN_COMPRESSED_SIZE) {
+      // Kept only when smaller; a failed compression just sends the file as it is.
+      const smaller = (out: Buffer) => (out.length < body.length ? out : null);
+      prepared.compressed.br = brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          [zlib.constants.BROTLI_PARAM_MODE]: type.startsWith('font/')
+            ? zlib.constants.BROTLI_MODE_GENERIC
+            : zlib.constants.BROTLI_MODE_TEXT,
+        },
+      }).then(smaller, () => null);
+      prepared.compressed.gzip = gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }).then(
+        smaller,
+        () => null,
+      );
+    }
+    return prepared;
+  }
+
+  /** Reads and compresses every file under `root` ahead of the first request. */
+  async warm(root: string): Promise<void> {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(root, { withFileTypes: true, recursive: true });
+    } catch {
+      return; // no build (yet): requests say so
+    }
+    for (const entry of entries) {
+      if (!entry.isFile() || entry.name.endsWith('.map')) continue;
+      const prepared = await this.get(path.join(entry.parentPath, entry.name)).catch(() => null);
+      // One file at a time, so start-up work never crowds out the first requests.
+      await Promise.all(Object.values(prepared?.compressed ?? {}));
+    }
+  }
+}
+
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  files: PreparedFiles,
+  file: string,
+) {
+  const prepared = await files.get(file);
+  reply
+    .header('content-type', prepared.type)
+    .header('cache-control', cacheControlFor(file))
+    .header('etag', prepared.etag);
+  const canCompress = prepared.compressed.br !== undefined;
+  if (canCompress) reply.header('vary', 'accept-encoding');
+  if (ifNoneMatch(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
+  const encoding = canCompress ? chooseEncoding(request.headers['accept-encoding']) : null;
+  const compressed = encoding ? await prepared.compressed[encoding] : null;
+  if (encoding && compressed) return reply.header('content-encoding', encoding).send(compressed);
+  // Files are sent as buffers: the build's files are small, and a streamed reply can keep a
+  // keep-alive connection from counting as idle when the server closes.
+  return reply.send(prepared.body);
+}
+
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
 /** The web build at "/" and the pictures of the demo data. */
 export function webAppRoutes(app: FastifyInstance, { settings }: Context): void {
   const root = settings.webDir;
   const index = () => fileInside(root, '/index.html');
+  const files = new PreparedFiles();
+  void files.warm(root);
 
   app.get<{ Params: { name: string } }>('/demo/pictures/:name', async (request, reply) => {
     const png = demoPicture(request.params.name.replace(/\.png$/, ''));
@@ -82,7 +221,7 @@ export function webAppRoutes(app: FastifyInstance, { settings }: Context): void 
   // API routes are more specific than this one, so they always win.
   app.get('/*', async (request, reply) => {
     const file = fileInside(root, request.url);
-    if (file) return sendFile(reply, file);
+    if (file) return sendFile(request, reply, files, file);
     return reply.callNotFound();
   });
 
@@ -90,7 +229,7 @@ export function webAppRoutes(app: FastifyInstance, { settings }: Context): void 
   // else that matched nothing gets a JSON 404.
   app.setNotFoundHandler(async (request, reply) => {
     const page = wantsPage(request) ? index() : null;
-    if (page) return sendFile(reply, page);
+    if (page) return sendFile(request, reply, files, page);
     const route = `${request.method} ${request.url.split('?')[0]}`;
     const hint =
       wantsPage(request) && !index() ? ' The web app is not built: run npm run web:build.' : '';

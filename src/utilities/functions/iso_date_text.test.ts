@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { calendarDateOfIsoText } from './iso_date_text';
 

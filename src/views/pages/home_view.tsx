@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { FeedsView } from './events_feeds_views/feeds_view';
 import { DashBoardView } from './main_views/dashboard_view';
 import { SettingsView } from './main_views/settings_view';
 import { createSummaryController, SummaryView } from './main_views/summary_view';
+import { AppIcon } from '../widgets/main_widgets/app_icon';
 
 interface HomePage {
   label: string;
@@ -90,11 +91,7 @@ function BarItem({
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       >
-        <MaterialCommunityIcons
-          name={item.icon}
-          size={28}
-          color={selected ? colors.accent : colors.inactive}
-        />
+        <AppIcon name={item.icon} size={28} color={selected ? colors.accent : colors.inactive} />
       </Animated.View>
     </Pressable>
   );

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { navigator } from '../../../framework/navigator';
 import { colors } from '../../theme/theme';
+import { AppIcon } from '../main_widgets/app_icon';
 
 /** A small back button and a line of text; used where a row leads back to the previous screen. */
 export function BackRow({ text, size = 18 }: { text: string; size?: number }) {
@@ -15,7 +15,7 @@ export function BackRow({ text, size = 18 }: { text: string; size?: number }) {
         onPress={() => navigator.back()}
         style={styles.button}
       >
-        <MaterialCommunityIcons name="arrow-left" size={22} color={colors.accent} />
+        <AppIcon name="arrow-left" size={22} color={colors.accent} />
       </Pressable>
       <Text style={{ fontSize: size, flexShrink: 1 }}>{text}</Text>
     </View>

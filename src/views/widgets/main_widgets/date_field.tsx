@@ -1,11 +1,12 @@
-import { format } from 'date-fns';
-import { useState } from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useEffect, useState } from 'react';
 
+import { errorSnackBarWidget } from '../../../framework/feedback';
 import { now } from '../../../framework/clock';
+import { laterCode } from '../../later_code';
 import { TappableField } from './drop_down_field';
 
-registerTranslation('en', en);
+// The picker's library is large and only needed at the first tap, so it comes with the later code.
+type Picker = Pick<NonNullable<typeof laterCode.loaded>, 'DatePickerModal' | 'format'>;
 
 /** The earliest date the birth-date pickers offer. */
 export const FIRST_PICKABLE_DATE = new Date(1800, 7, 1);
@@ -28,27 +29,49 @@ export function DateField({
   errorText?: string | null;
 }) {
   const [open, setOpen] = useState(false);
+  const [picker, setPicker] = useState<Picker | undefined>(() => laterCode.loaded);
+  // Fetched as soon as the field shows, so the first tap seldom waits.
+  useEffect(() => {
+    let live = true;
+    laterCode.loadIfNeeded()?.then(
+      (code) => live && setPicker(code),
+      () => undefined, // the tap tries again and reports it
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const openPicker = () => {
+    setOpen(true);
+    if (picker) return;
+    laterCode.load().then(
+      (code) => setPicker(code),
+      () => {
+        setOpen(false);
+        errorSnackBarWidget(
+          'The date picker could not be loaded. Check your internet connection and try again.',
+        );
+      },
+    );
+  };
   return (
     <>
-      <TappableField
-        label={label}
-        value={text}
-        errorText={errorText}
-        onPress={() => setOpen(true)}
-      />
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={open}
-        date={selected}
-        validRange={{ startDate: FIRST_PICKABLE_DATE, endDate: now() }}
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date }) => {
-          setOpen(false);
-          if (!date || date.getTime() === selected.getTime()) return;
-          onPicked(date, format(date, 'yyyy-MM-dd'));
-        }}
-      />
+      <TappableField label={label} value={text} errorText={errorText} onPress={openPicker} />
+      {picker && (
+        <picker.DatePickerModal
+          locale="en"
+          mode="single"
+          visible={open}
+          date={selected}
+          validRange={{ startDate: FIRST_PICKABLE_DATE, endDate: now() }}
+          onDismiss={() => setOpen(false)}
+          onConfirm={({ date }) => {
+            setOpen(false);
+            if (!date || date.getTime() === selected.getTime()) return;
+            onPicked(date, picker.format(date, 'yyyy-MM-dd'));
+          }}
+        />
+      )}
     </>
   );
 }

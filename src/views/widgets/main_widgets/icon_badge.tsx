@@ -1,5 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { View } from 'react-native';
+import { AppIcon } from './app_icon';
 
 import { colors } from '../../theme/theme';
 
@@ -18,7 +19,7 @@ export function IconBadge({ icon, color }: { icon: IconName; color: string }) {
         padding: 8,
       }}
     >
-      <MaterialCommunityIcons name={icon} size={30} color={color} />
+      <AppIcon name={icon} size={30} color={color} />
     </View>
   );
 }

@@ -110,9 +110,11 @@ export function Screen({
     <ImageBackground
       source={background === 'page' ? images.background : images.authenticationBackground}
       resizeMode="cover"
-      // In a browser the picture is laid out at its own size (1920 tall); clipped here, it cannot
-      // make the whole document scroll and push the snack bars out of view.
+      // In a browser the picture is laid out at its own size (1920 tall): sized to the frame it
+      // covers it, and clipped here it cannot make the whole document scroll and push the snack
+      // bars out of view.
       style={styles.fill}
+      imageStyle={styles.cover}
     >
       {header ?? (title === undefined ? null : buildPageTitleHeader(title))}
       {body}
@@ -131,5 +133,6 @@ function AboveTabBar({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
+  cover: { width: '100%', height: '100%' },
   grow: { flexGrow: 1 },
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import {
 } from '../../../framework/snack_bar_queue';
 import { useObservable } from '../../../framework/use_observable';
 import { colors } from '../../theme/theme';
+import { AppIcon } from './app_icon';
 
 const HIDDEN_OFFSET = -160;
 const MESSAGE_MAX_LINES = 4;
@@ -28,7 +28,7 @@ function PulsingIcon({ color }: { color: string }) {
   }, [pulse]);
   return (
     <Animated.View style={{ opacity: pulse }}>
-      <MaterialCommunityIcons name="information-outline" size={28} color={color} />
+      <AppIcon name="information-outline" size={28} color={color} />
     </Animated.View>
   );
 }

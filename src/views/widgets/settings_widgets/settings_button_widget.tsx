@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigator } from '../../../framework/navigator';
@@ -6,6 +5,7 @@ import { shareInvitation } from '../../../utilities/functions/share_invitation';
 import { colors } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
 import type { IconName } from '../main_widgets/icon_badge';
+import { AppIcon } from '../main_widgets/app_icon';
 
 export type SettingsTarget = 'Profile' | 'Security' | 'About' | 'Support';
 
@@ -28,7 +28,7 @@ export function SettingsEntry({
     >
       <GlassCard radius={30} contentStyle={styles.card}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name={icon} size={24} color={colors.text} />
+          <AppIcon name={icon} size={24} color={colors.text} />
           <Text style={styles.title}>{title}</Text>
         </View>
       </GlassCard>

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, textShade } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
 import type { IconName } from '../main_widgets/icon_badge';
+import { AppIcon } from '../main_widgets/app_icon';
 
 /** One figure: icon box, title, value with its unit, and a trailing text (the figure's time). */
 export function buildActivityTileWidget(
@@ -21,7 +21,7 @@ export function buildActivityTileWidget(
         accessible
         accessibilityLabel={`${title}: ${value} ${unit}, ${trailing}`}
       >
-        <MaterialCommunityIcons name={icon} size={34} color={color} />
+        <AppIcon name={icon} size={34} color={color} />
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, { color: textShade(color) }]}>{title}</Text>
