@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { addPageSplashToBuild } from './page_splash';
+
 /** What the web build is made from; a change to any of these makes the build stale. */
 export const WEB_BUILD_INPUTS = [
   'src',
@@ -69,22 +71,29 @@ export function webBuildStaleness(root: string, webDir: string, env: Env = {}): 
 }
 
 /**
- * Exports the web app into `outDir` with `env` (a variable set to undefined there is unset), through the same npm script a person runs (it
- * clears the bundler's cache), and records the settings it was built with.
+ * Exports the web app into `outDir` with `env` (a variable set to undefined there is unset): the
+ * bundle with the bundler's cache cleared, then the page's own splash; and records the settings
+ * it was built with. `npm run web:build` runs this too.
  */
 export function exportWebBuild(root: string, outDir: string, env: Env): void {
-  const result = spawnSync('npm', ['run', 'web:build', '--', '--output-dir', outDir], {
-    cwd: root,
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const expo = path.join(root, 'node_modules', '.bin', 'expo');
+  const result = spawnSync(
+    expo,
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   if (result.status !== 0) {
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40);
     throw new Error(
-      `npm run web:build failed (exit ${result.status ?? result.signal}):\n${output.join('\n')}`,
+      `expo export failed (exit ${result.status ?? result.signal}):\n${output.join('\n')}`,
     );
   }
+  addPageSplashToBuild(root, outDir);
   fs.mkdirSync(path.dirname(settingsStamp(outDir)), { recursive: true });
   fs.writeFileSync(settingsStamp(outDir), JSON.stringify(publicSettings(env)));
 }
@@ -116,4 +125,15 @@ export function ensureWebBuild(root: string, webDir: string): void {
   // Inputs touched while the build ran leave it stale; the next start builds again.
   fs.utimesSync(path.join(webDir, 'index.html'), new Date(started), new Date(started));
   console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+}
+
+// `npm run web:build [folder]`: an export with the settings of the shell it runs in.
+if (require.main === module) {
+  const root = path.resolve(__dirname, '..', '..');
+  const outDir = path.resolve(root, process.argv[2] ?? 'dist');
+  const started = Date.now();
+  exportWebBuild(root, outDir, process.env);
+  console.log(
+    `Web app exported to ${path.relative(root, outDir) || outDir} in ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+  );
 }
