@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, useTheme } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import { showDialog } from '../../../framework/dialogs';
 import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import { colors } from '../../theme/theme';
+import { AppIcon } from '../main_widgets/app_icon';
 import { TERMS_AND_CONDITIONS } from './terms_text';
 
 function TermsRow() {
@@ -28,7 +28,7 @@ function TermsRow() {
         }}
       >
         {/* The toolkit's checkbox announces its glyph as an image without a name in the browser. */}
-        <MaterialCommunityIcons
+        <AppIcon
           name={accepted ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={24}
           color={accepted ? colors.accent : theme.colors.onSurfaceVariant}

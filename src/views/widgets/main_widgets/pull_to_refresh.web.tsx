@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
+import { AppIcon } from './app_icon';
 import { attachPullGesture, PULL_THRESHOLD } from './pull_gesture';
 
 export interface ScrollableList {
@@ -42,7 +42,7 @@ export function usePullToRefresh(
       {refreshing ? (
         <ActivityIndicator color={colors.accentButton} accessibilityLabel="Refreshing" />
       ) : (
-        <MaterialCommunityIcons
+        <AppIcon
           name="refresh"
           size={24}
           color={colors.accentButton}
