@@ -15,12 +15,44 @@ const platformLibraries = [
 module.exports = defineConfig([
   expoConfig,
   {
+    // One order of imports everywhere, and no module that reaches itself through others.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+        },
+      ],
+      // A lazy import() is not a cycle at start: the later code loads after everything it uses.
+      'import/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', '.expo/*', 'server/data/*', '*.json'],
   },
   {
     // Logic layers stay free of UI and device libraries so they run in plain Jest.
-    files: ['src/controllers/**', 'src/models/**', 'src/utilities/services/**', 'src/data/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    files: [
+      'src/controllers/**',
+      'src/models/**',
+      'src/utilities/services/**',
+      'src/utilities/functions/**',
+      'src/data/**',
+      'src/framework/**',
+    ],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      // The framework's React glue: hooks, the navigation driver, dialog content.
+      'src/framework/use_*.ts',
+      'src/framework/screen_scope.ts',
+      'src/framework/react_navigation_driver.ts',
+      'src/framework/dialogs.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

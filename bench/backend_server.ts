@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { buildServer } from '../server/src/app';
 import { DEMO_EMAIL } from '../server/src/settings';
 

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
 import { setConfigForTests } from '../src/config';
 import { AuthenticationController } from '../src/controllers/authentication_controller';
 import { DashBoardController } from '../src/controllers/dashboard_controller';

@@ -2,7 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
+
 import { addPageSplashToBuild } from '../server/scripts/page_splash';
 import { buildServer } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';

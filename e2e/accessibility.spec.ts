@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+
 import { expectNoSeriousViolations } from './accessibility';
 
 // The accessibility helper itself, on small pages of its own (no app needed).

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+
 import { loginAs, openAtLogin, seedTodaysWalk } from './harness';
 import { runInfo } from './run_info';
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import type { Api } from './fixtures';
 import { button, shown, visible } from './harness';
 

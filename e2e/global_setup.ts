@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { ensureWebBuild } from '../server/scripts/web_build';
 import { buildServer } from '../server/src/app';
 import { DEMO_EMAIL, loadSettings } from '../server/src/settings';

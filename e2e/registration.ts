@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+
 import { button, field, shown, visible } from './harness';
 
 export const GATEWAY_PATH = '/api/Payment/Pexorin/PaymentRequest';

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { button, shown, visible } from './harness';
 
 export const SETTINGS_ENTRIES = [

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { AndroidConfig } from '@expo/config-plugins';
 import plist from '@expo/plist';
 

@@ -1,5 +1,6 @@
 // The bare page is built from the app's own node_modules with the same Metro set-up.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const root = path.resolve(__dirname, '..', '..');

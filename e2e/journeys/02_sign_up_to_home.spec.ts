@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expect, test } from '../fixtures';
 import { button, field, homeShell, loginScreen, shown, tappable, visible } from '../harness';
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { expect, test } from '../fixtures';
 import { button, field, gone, loginScreen, onScreen, shown, visible } from '../harness';
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expect, test } from '../fixtures';
 import { button, field, gone, homeShell, onScreen, visible } from '../harness';
 import { openEntry, openSettings } from '../settings';

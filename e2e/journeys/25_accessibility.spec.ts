@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expectNoSeriousViolations } from '../accessibility';
 import { test } from '../fixtures';
 import { button, field, gone, homeShell, loginScreen, shown, tappable, visible } from '../harness';

@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+
 import { expect, test } from '../fixtures';
 import { homeShell, shown, visible } from '../harness';
 import { logoutButton, openSettings } from '../settings';

@@ -1,4 +1,5 @@
 import path from 'node:path';
+
 import { startServer } from '../src/main';
 import { loadSettings } from '../src/settings';
 import { ensureWebBuild } from './web_build';

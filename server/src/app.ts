@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
 import type { Context } from './context';
 import { openDatabase } from './db';
 import { seedDemoData } from './demo_data';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { Db } from './db';
 import type { Settings } from './settings';
 import type { PasswordGuard } from './throttle';

@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net';
+
 import type { FastifyRequest } from 'fastify';
+
 import type { Settings } from './settings';
 
 const HOST_HEADER = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;

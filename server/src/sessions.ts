@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
+
 import type { Db } from './db';
 import { ApiError } from './errors';
 import type { MemberRow } from './members';

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { WRONG_LOGIN } from '../src/routes/accounts';
 import {
   files,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { encodePng } from '../src/png';
 import { DEMO_EMAIL } from '../src/settings';
 import {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { isEmailAddress } from '../../src/utilities/functions/email_rule';
 import { encodePng } from '../src/png';
 import { files, member, signUp, startTestServer, type TestServer } from './test_server';

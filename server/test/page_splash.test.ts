@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { addPageSplash, inlineSvg } from '../scripts/page_splash';
 
 const ROOT = path.resolve(__dirname, '..', '..');

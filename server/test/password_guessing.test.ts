@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+
 import { RESET_MAIL_SENT, WRONG_LOGIN } from '../src/routes/accounts';
 import { FAILURE_WINDOW_MS, FailureCounter, FAILURES_PER_CLIENT } from '../src/throttle';
 import { files, member, signUp, startTestServer, type TestServer } from './test_server';

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
+
 import { buildServer } from '../src/app';
 import { migrations, openDatabase, SCHEMA_VERSION } from '../src/db';
 import { hashPassword, verifyPassword } from '../src/passwords';

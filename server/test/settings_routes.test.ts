@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { files, member, signUp, startTestServer, type TestServer } from './test_server';
 
 // The settings screens' three requests, sent as the app writes them: what comes back is what the

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildServer } from '../src/app';
 import type { Db } from '../src/db';
 import type { Settings } from '../src/settings';

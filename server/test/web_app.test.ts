@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
 import { chooseEncoding } from '../src/routes/web_app';
 import { APP_ORIGIN, startTestServer, tempDir, type TestServer } from './test_server';
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { exportWebBuild, webBuildStaleness } from '../scripts/web_build';
 import { tempDir } from './test_server';
 

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+
 import type { Context } from '../context';
 import { badRequest, conflict } from '../errors';
 import { findMember, requireMember, SEXES, toRecord, type MemberRow } from '../members';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { addFormParser, type Context } from '../context';
 import { escapeHtml, sendPage } from '../html';
 import { hashToken } from '../sessions';

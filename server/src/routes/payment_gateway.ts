@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+
 import { addFormParser, type Context } from '../context';
 import { badRequest, conflict } from '../errors';
 import { escapeHtml, sendPage } from '../html';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { Context } from '../context';
 import type { Db } from '../db';
 import { badRequest } from '../errors';

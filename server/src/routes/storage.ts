@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { Context } from '../context';
 import { ApiError, badRequest, conflict, notFound } from '../errors';
 import type { MemberRow } from '../members';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { Context } from '../context';
 import { conflict } from '../errors';
 import { requireSelf, requireSession } from '../sessions';

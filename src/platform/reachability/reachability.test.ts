@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+
 import TcpSocket from 'react-native-tcp-socket';
 
 import { createReachability } from './index.native';

@@ -1,7 +1,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { View } from 'react-native';
-import { AppIcon } from './app_icon';
 
+import { AppIcon } from './app_icon';
 import { colors } from '../../theme/theme';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
