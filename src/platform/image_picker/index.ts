@@ -1,78 +1,28 @@
-import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
-import {
-  CameraType,
-  launchCameraAsync,
-  launchImageLibraryAsync,
-  requestCameraPermissionsAsync,
-  type ImagePickerOptions,
-  type ImagePickerResult,
-} from 'expo-image-picker';
-
-import { fitWithin } from './fit_within';
-import type { ImagePicker, PickedPicture, PictureSource } from './image_picker_port';
+import type { ImagePicker } from './image_picker_port';
 
 export type { ImagePicker, PickedPicture, PictureSource } from './image_picker_port';
+export { CAMERA_REFUSED, PICTURE_QUALITY } from './picture_rules';
 
-// Quality 25 on the 0-100 scale; applied once, when the scaled picture is written.
-export const PICTURE_QUALITY = 0.25;
-export const CAMERA_REFUSED = 'Zuvo needs access to the camera to take a picture.';
+type Libraries = typeof import('./expo_picture');
 
-// The web build's typings describe the module's class, not the instance it exports; the object is
-// the same on every platform.
-const manipulator = ImageManipulator as unknown as {
-  manipulate(uri: string): ImageManipulatorContext;
-};
-
-// The picker hands over the full picture; scaling and compression happen in one pass below.
-const pickerOptions: ImagePickerOptions = {
-  mediaTypes: ['images'],
-  allowsEditing: false,
-  quality: 1,
-  exif: false,
-  cameraType: CameraType.back,
-};
-
-async function launch(source: PictureSource): Promise<ImagePickerResult> {
-  if (source === 'camera') {
-    const permission = await requestCameraPermissionsAsync();
-    if (!permission.granted) throw new Error(CAMERA_REFUSED);
-    return launchCameraAsync(pickerOptions);
+// The picker and manipulator libraries are only needed once a member picks a picture, so the web
+// build fetches them then instead of with the first screens. A failed fetch is tried again.
+let loading: Promise<Libraries> | null = null;
+function libraries(): Promise<Libraries> {
+  if (!loading) {
+    loading = import('./expo_picture').catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
   }
-  return launchImageLibraryAsync(pickerOptions);
+  return loading;
 }
 
-/** Width and height as the picker reports them, or measured when it could not tell. */
-async function sizeOf(asset: { uri: string; width: number; height: number }) {
-  if (asset.width > 0 && asset.height > 0) return { width: asset.width, height: asset.height };
-  const image = await manipulator.manipulate(asset.uri).renderAsync();
-  return { width: image.width, height: image.height };
-}
-
-/**
- * expo-image-picker for the rear camera or the photo library (a file chooser in a browser), then
- * expo-image-manipulator to fit the picture within 200 by 200 pixels as a JPEG at quality 25.
- */
 export function createImagePicker(): ImagePicker {
   return {
     async pickImage(source) {
-      const result = await launch(source);
-      const asset = result.canceled ? undefined : result.assets?.[0];
-      if (!asset) return null;
-      const original = await sizeOf(asset);
-      const target = fitWithin(original.width, original.height);
-      const context = manipulator.manipulate(asset.uri);
-      if (target.width !== original.width || target.height !== original.height) {
-        context.resize(target);
-      }
-      const image = await context.renderAsync();
-      const saved = await image.saveAsync({ compress: PICTURE_QUALITY, format: SaveFormat.JPEG });
-      const picture: PickedPicture = {
-        uri: saved.uri,
-        width: saved.width,
-        height: saved.height,
-        mimeType: 'image/jpeg',
-      };
-      return picture;
+      const { pickPicture } = await libraries();
+      return pickPicture(source);
     },
   };
 }
