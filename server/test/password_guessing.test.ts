@@ -4,7 +4,14 @@ import path from 'node:path';
 
 import { RESET_MAIL_SENT, WRONG_LOGIN } from '../src/routes/accounts';
 import { FAILURE_WINDOW_MS, FailureCounter, FAILURES_PER_CLIENT } from '../src/throttle';
-import { files, member, signUp, startTestServer, type TestServer } from './test_server';
+import {
+  files,
+  member,
+  signUp,
+  startTestServer,
+  submitResetForm,
+  type TestServer,
+} from './test_server';
 
 const OWNER = member().email;
 const PASSWORD = member().password;
@@ -59,14 +66,7 @@ describe('password guessing', () => {
     expect(asked.status).toBe(200);
     const link = /\/password-reset\/(\S+)/.exec(mails()[0])![0];
     expect((await server.request(link, {})).status).toBe(200);
-    const reset = await server.request(link, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        password: 'reset secret 1',
-        confirm: 'reset secret 1',
-      }).toString(),
-    });
+    const reset = await submitResetForm(server, mails()[0], 'reset secret 1');
     expect(reset.status).toBe(200);
     expect((await login(OWNER, 'reset secret 1')).status).toBe(201);
   });

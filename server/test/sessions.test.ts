@@ -18,6 +18,7 @@ import {
   signUp,
   snapshot,
   startTestServer,
+  submitResetForm,
   type Answer,
   type SignedIn,
   type TestServer,
@@ -227,15 +228,7 @@ describe('session tokens', () => {
     await server.get(`/forgotPassword/${OWNER}`);
     const outbox = path.join(server.dir, 'outbox');
     const mail = fs.readFileSync(path.join(outbox, files(outbox)[0]), 'utf8');
-    const link = /\/password-reset\/(\S+)/.exec(mail)![0];
-    const page = await server.request(link, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        password: 'reset secret 1',
-        confirm: 'reset secret 1',
-      }).toString(),
-    });
+    const page = await submitResetForm(server, mail, 'reset secret 1');
     expect(page.status).toBe(200);
     expect(await works(phone)).toBe(401);
     expect(await works(tablet)).toBe(401);

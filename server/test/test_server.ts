@@ -125,6 +125,17 @@ export async function register(server: TestServer, overrides: Record<string, unk
 }
 
 /** The header that sends a session token along. */
+/** Sends the reset page's form for the link in `mail`, as a browser would. */
+export function submitResetForm(server: TestServer, mail: string, password: string) {
+  const link = /\/password-reset\/(\S+)/.exec(mail)?.[0];
+  if (!link) throw new Error('the mail holds no reset link');
+  return server.request(link, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ password, confirm: password }).toString(),
+  });
+}
+
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export interface SignedIn {
