@@ -2,6 +2,9 @@ import { act, render } from '@testing-library/react-native';
 
 import { configLoading, MyApp } from '../main';
 import { loadLaterScreens } from '../views/app_screens';
+// Loaded with the test file rather than inside the first test, whose time limit would otherwise
+// include transforming all of it on a cold cache.
+import '../views/later_screens';
 import { setUpHarness, type Harness } from './harness';
 
 export interface AppHarness extends Harness {
@@ -19,8 +22,8 @@ export async function renderApp(
     beforeStart?: (h: Harness) => void;
   } = {},
 ): Promise<AppHarness> {
-  // The screens fetched on first use in the app are all at hand here, so every screen draws as
-  // soon as it is navigated to.
+  // The screens fetched on first use in the app are all at hand here (imported above), so every
+  // screen draws as soon as it is navigated to.
   await loadLaterScreens();
   const h = await setUpHarness(options.runningPlatform ?? 'android');
   options.beforeStart?.(h);
