@@ -32,8 +32,8 @@ function newestMtime(entry: string): number {
 type Env = Record<string, string | undefined>;
 
 /**
- * The `EXPO_PUBLIC_*` values a build inlines. The bundler's cache does not notice when they
- * change, so every export clears it, and a build made with other values counts as stale.
+ * The `EXPO_PUBLIC_*` values a build inlines. The bundler keeps a cache per set of them
+ * (metro.config.js), and a build made with other values counts as stale.
  */
 export function publicSettings(env: Env): Record<string, string> {
   const settings: Record<string, string> = {};
@@ -72,21 +72,17 @@ export function webBuildStaleness(root: string, webDir: string, env: Env = {}): 
 
 /**
  * Exports the web app into `outDir` with `env` (a variable set to undefined there is unset): the
- * bundle with the bundler's cache cleared, then the page's own splash; and records the settings
- * it was built with. `npm run web:build` runs this too.
+ * bundle, then the page's own splash; and records the settings it was built with.
+ * `npm run web:build` runs this too.
  */
 export function exportWebBuild(root: string, outDir: string, env: Env): void {
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
-  const result = spawnSync(
-    expo,
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
+  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (result.status !== 0) {
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40);
     throw new Error(

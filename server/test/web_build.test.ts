@@ -1,7 +1,8 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { exportWebBuild, webBuildStaleness } from '../scripts/web_build';
+import { webBuildStaleness } from '../scripts/web_build';
 import { tempDir } from './test_server';
 
 describe('web build staleness', () => {
@@ -102,12 +103,24 @@ describe('web exports with other settings', () => {
     return origins.filter((origin) => text.includes(origin));
   };
 
-  // The bundler's cache keys transforms by file content only; a build that reused it would
-  // carry an earlier build's origin.
-  it('carries only the origin it was built with', () => {
+  // The bundler's cache keys transforms by file content only; a build that reused another's
+  // transforms would carry that build's origin. Two at once, as a demo and a test run would be.
+  it('carries only the origin it was built with, with another build running beside it', async () => {
     const [first, second] = ['first', 'second'].map((name) => path.join(out, name));
-    exportWebBuild(root, first, { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origins[0] });
-    exportWebBuild(root, second, { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origins[1] });
+    const build = (dir: string, origin: string) =>
+      new Promise<string>((resolve) => {
+        const child = spawn(
+          path.join(root, 'node_modules', '.bin', 'tsx'),
+          [path.join(root, 'server', 'scripts', 'web_build.ts'), dir],
+          { cwd: root, env: { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origin } },
+        );
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.on('close', (code) => resolve(code === 0 ? '' : `exit ${code}: ${output}`));
+      });
+    const failures = await Promise.all([build(first, origins[0]), build(second, origins[1])]);
+    expect(failures).toEqual(['', '']);
     expect(originsIn(first)).toEqual([origins[0]]);
     expect(originsIn(second)).toEqual([origins[1]]);
   }, 300_000);
