@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -267,8 +268,8 @@ describeOnEngines('The data layer', (engine) => {
 });
 
 // The SQLite-only server's own migrations and this layer's first one must leave an SQLite file
-// with the same tables, so the same file can be read by either.
-describe("The first schema on SQLite matches the SQLite-only server's", () => {
+// with the same tables, so that either reads the other's files.
+describe("The SQLite-only server's files", () => {
   const describeFile = (file: string) => {
     const db = new Database(file, { readonly: true });
     try {
@@ -298,6 +299,44 @@ describe("The first schema on SQLite matches the SQLite-only server's", () => {
       db.close();
     }
   };
+
+  test.each([
+    [2, null],
+    [1, /SQLite-only server's schema version 1, which this server cannot take over/],
+  ])(
+    "a file at the SQLite-only server's version %s is taken over as it is, or refused",
+    async (version, refusal) => {
+      const dir = tempDir();
+      const file = path.join(dir, 'zuvo.sqlite');
+      const old = new Database(file);
+      for (const migration of sqliteOnlyMigrations.slice(0, version)) old.exec(migration);
+      old.pragma(`user_version = ${version}`);
+      old
+        .prepare(
+          `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
+             date_of_birth, weight, height, sex, created_at, last_login)
+           VALUES ('kofi@example.com', 'h', 'Kofi', 'B', '0', '1988-02-29', 70, 1.8, 'Male', 'a', 'b')`,
+        )
+        .run();
+      old.close();
+      const layer = connect(file);
+      try {
+        if (refusal) {
+          await expect(migrate(layer)).rejects.toThrow(refusal);
+          expect(await tableExists(layer, MIGRATIONS_TABLE)).toBe(false);
+        } else {
+          expect(await migrate(layer)).toEqual([]);
+          expect(await recorded(layer)).toEqual(['first_schema']);
+          expect(await migrate(layer)).toEqual([]);
+          const emails = await layer.db.selectFrom('members').select('email').execute();
+          expect(emails).toEqual([{ email: 'kofi@example.com' }]);
+        }
+      } finally {
+        await layer.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('same columns, types, keys, and indexes with their collations', async () => {
     const dir = tempDir();

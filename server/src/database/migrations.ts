@@ -167,6 +167,30 @@ export const MIGRATIONS: readonly Migration[] = [
   // the deletes that cascade), as migration 2.
 ];
 
+/**
+ * The SQLite-only server recorded how far a file's schema had come in PRAGMA user_version. Each
+ * version it reached is as many migrations here, so its files are taken over as they are.
+ */
+export const SQLITE_ONLY_VERSIONS: ReadonlyMap<number, number> = new Map([[2, 1]]);
+
+/** Records the migrations an SQLite-only server's file already has; false for any other file. */
+async function takeOverSqliteOnlyFile(db: Kysely<any>, migrations: readonly Migration[]) {
+  const tables = await sql<{ name: string }>`select name from sqlite_master
+    where type = 'table' and name = ${MIGRATIONS_TABLE}`.execute(db);
+  if (tables.rows.length > 0) return false;
+  const version = (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0]
+    .user_version;
+  if (version === 0) return false;
+  const count = SQLITE_ONLY_VERSIONS.get(version);
+  if (count === undefined || count > migrations.length) {
+    throw new Error(
+      `The database has the SQLite-only server's schema version ${version}, ` +
+        'which this server cannot take over',
+    );
+  }
+  return count;
+}
+
 // Any fixed number: every process that migrates one PostgreSQL database waits on this lock.
 const MIGRATION_LOCK = 7_461_203_117;
 
@@ -212,6 +236,8 @@ export async function migrate(
   const ran: string[] = [];
   for (;;) {
     const name = await inLockedTransaction(layer, async (db) => {
+      const takenOver =
+        layer.engine === 'sqlite' ? await takeOverSqliteOnlyFile(db, migrations) : false;
       await db.schema
         .createTable(MIGRATIONS_TABLE)
         .ifNotExists()
@@ -219,6 +245,19 @@ export async function migrate(
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('applied_at', 'text', (c) => c.notNull())
         .execute();
+      if (takenOver !== false) {
+        const at = new Date().toISOString();
+        await db
+          .insertInto(MIGRATIONS_TABLE)
+          .values(
+            migrations.slice(0, takenOver).map((migration, index) => ({
+              version: index + 1,
+              name: migration.name,
+              applied_at: at,
+            })),
+          )
+          .execute();
+      }
       const applied = (await db
         .selectFrom(MIGRATIONS_TABLE)
         .select(['version', 'name'])
