@@ -21,6 +21,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // A throw-away PostgreSQL cluster for the suites that run on both engines.
+      globalSetup: '<rootDir>/server/test/support/jest_global_setup.ts',
+      globalTeardown: '<rootDir>/server/test/support/jest_global_teardown.ts',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

@@ -1,0 +1,288 @@
+// `npm run bench:server`: the reference backend under load on loopback, one column per way of
+// running it. Each column gets a fresh backend in a process of its own with the demo data, then
+// the events list and step uploads, each with 200 connections for 10 s (after a short warm-up),
+// and afterwards a look in the database: every upload the server acknowledged must be there
+// exactly once. Bounded: about 30 s per column.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import autocannon from 'autocannon';
+
+import { connect } from '../server/src/database/engine';
+
+const CONNECTIONS = 200;
+const SECONDS = 10;
+const WARM_UP = { connections: 20, seconds: 2 };
+const TSX = path.resolve(__dirname, '../node_modules/.bin/tsx');
+
+// Uploads carry step totals from here up, one number each, so the database shows which arrived
+// (the demo member's own records are far below).
+const FIRST_UPLOAD = 1_500_000_000;
+
+interface Backend {
+  origin: string;
+  token: string;
+  email: string;
+  /** What the data layer opens: the SQLite file or a PostgreSQL URL. */
+  database: string;
+  stop(): Promise<void>;
+  /** Removes what the backend kept, once its database has been looked at. */
+  remove(): void;
+}
+
+interface Column {
+  name: string;
+  /** Why the column cannot run yet; null when it can. */
+  missing: string | null;
+  start(): Promise<Backend>;
+}
+
+interface Figures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Connection errors, timeouts and answers other than 2xx. */
+  errors: number;
+}
+
+interface Writes {
+  acknowledged: number;
+  lost: number;
+  doubled: number;
+  /** Stored, but the load ended before the answer came back: neither lost nor doubled. */
+  unacknowledged: number;
+}
+
+interface ColumnResult {
+  events: Figures;
+  uploads: Figures;
+  writes: Writes;
+}
+
+async function startProcess(): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-server-'));
+  const child = spawn(TSX, [path.join(__dirname, 'server_process.ts'), dir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
+  });
+  const ready = JSON.parse(line) as Omit<Backend, 'stop' | 'remove'>;
+  return {
+    ...ready,
+    stop: async () => {
+      child.stdin!.end();
+      await exited;
+    },
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+const COLUMNS: Column[] = [
+  { name: 'SQLite, 1 process', missing: null, start: startProcess },
+  ...['PostgreSQL, 1 process', 'PostgreSQL, 2 workers', 'PostgreSQL, 4 workers'].map((name) => ({
+    name,
+    missing: 'the PostgreSQL engine is not built yet',
+    start: () => Promise.reject(new Error(`${name}: not available`)),
+  })),
+];
+
+function figures(result: autocannon.Result): Figures {
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+async function load(options: autocannon.Options, warmUp = false): Promise<autocannon.Result> {
+  return autocannon({
+    ...options,
+    connections: warmUp ? WARM_UP.connections : CONNECTIONS,
+    duration: warmUp ? WARM_UP.seconds : SECONDS,
+  });
+}
+
+async function eventsList(backend: Backend): Promise<Figures> {
+  const options = { url: `${backend.origin}/events` };
+  await load(options, true);
+  return figures(await load(options));
+}
+
+async function stepUploads(
+  backend: Backend,
+): Promise<{ figures: Figures; sent: Set<number>; acknowledged: number[] }> {
+  let next = FIRST_UPLOAD;
+  const sent = new Set<number>();
+  const acknowledged: number[] = [];
+  const options: autocannon.Options = {
+    url: backend.origin,
+    requests: [
+      {
+        method: 'POST',
+        path: '/recordSteps',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          authorization: `Bearer ${backend.token}`,
+        },
+        // One connection has one request in flight, so its context names the upload answered.
+        setupRequest: (request, context) => {
+          const steps = next++;
+          sent.add(steps);
+          (context as { steps?: number }).steps = steps;
+          const body = {
+            userEmail: backend.email,
+            stepsCount: String(steps),
+            dateFrom: '2026-01-02 03:04:05.678',
+          };
+          return { ...request, body: JSON.stringify(body) };
+        },
+        onResponse: (status, _body, context) => {
+          const steps = (context as { steps?: number }).steps;
+          if (status === 200 && steps !== undefined) acknowledged.push(steps);
+        },
+      },
+    ],
+  };
+  await load(options, true);
+  const result = await load(options);
+  return { figures: figures(result), sent, acknowledged };
+}
+
+/** Looks up every upload in the database of a stopped backend. */
+async function checkWrites(
+  backend: Backend,
+  sent: Set<number>,
+  acknowledged: number[],
+): Promise<Writes> {
+  const layer = connect(backend.database);
+  try {
+    const rows = await layer.db
+      .selectFrom('step_records')
+      .innerJoin('members', 'members.id', 'step_records.member_id')
+      .where('members.email', '=', backend.email)
+      .where('step_records.steps_count', '>=', FIRST_UPLOAD)
+      .select(['step_records.steps_count as steps', (eb) => eb.fn.countAll<number>().as('times')])
+      .groupBy('step_records.steps_count')
+      .execute();
+    const stored = new Map(rows.map((row) => [row.steps, Number(row.times)]));
+    const answered = new Set(acknowledged);
+    const strangers = [...stored.keys()].filter((steps) => !sent.has(steps));
+    if (strangers.length > 0) throw new Error(`${strangers.length} stored uploads were never sent`);
+    return {
+      acknowledged: answered.size,
+      lost: [...answered].filter((steps) => !stored.has(steps)).length,
+      doubled: [...stored.values()].filter((times) => times > 1).length,
+      unacknowledged: [...stored.keys()].filter((steps) => !answered.has(steps)).length,
+    };
+  } finally {
+    await layer.close();
+  }
+}
+
+async function measure(column: Column): Promise<ColumnResult> {
+  const backend = await column.start();
+  let running = true;
+  try {
+    const events = await eventsList(backend);
+    const uploads = await stepUploads(backend);
+    await backend.stop();
+    running = false;
+    const writes = await checkWrites(backend, uploads.sent, uploads.acknowledged);
+    return { events, uploads: uploads.figures, writes };
+  } finally {
+    if (running) await backend.stop();
+    backend.remove();
+  }
+}
+
+const whole = (value: number) => Math.round(value).toLocaleString('en-US');
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function table(results: Map<string, ColumnResult>): string {
+  const rows: [string, (result: ColumnResult) => string][] = [
+    ['events list: requests/s', (r) => whole(r.events.requestsPerSecond)],
+    ['events list: p50', (r) => ms(r.events.p50)],
+    ['events list: p99', (r) => ms(r.events.p99)],
+    ['events list: errors', (r) => whole(r.events.errors)],
+    ['step uploads: requests/s', (r) => whole(r.uploads.requestsPerSecond)],
+    ['step uploads: p50', (r) => ms(r.uploads.p50)],
+    ['step uploads: p99', (r) => ms(r.uploads.p99)],
+    ['step uploads: errors', (r) => whole(r.uploads.errors)],
+    ['uploads acknowledged', (r) => whole(r.writes.acknowledged)],
+    ['acknowledged, not stored', (r) => whole(r.writes.lost)],
+    ['stored twice or more', (r) => whole(r.writes.doubled)],
+    ['stored, answer still in flight at the end', (r) => whole(r.writes.unacknowledged)],
+  ];
+  const header = ['', ...COLUMNS.map((column) => column.name)];
+  const body = rows.map(([label, cell]) => [
+    label,
+    ...COLUMNS.map((column) => {
+      const result = results.get(column.name);
+      return result ? cell(result) : 'n/a';
+    }),
+  ]);
+  const widths = header.map((_, index) =>
+    Math.max(...[header, ...body].map((row) => row[index].length)),
+  );
+  const line = (row: string[]) =>
+    row
+      .map((cell, index) =>
+        index === 0 ? cell.padEnd(widths[index]) : cell.padStart(widths[index]),
+      )
+      .join('  ');
+  return [line(header), ...body.map(line)].join('\n');
+}
+
+const AIM =
+  'PostgreSQL with 4 workers at least 2.5x one SQLite process on step uploads, p99 under 200 ms, ' +
+  'no lost or doubled writes';
+
+function aim(results: Map<string, ColumnResult>): string {
+  const sqlite = results.get('SQLite, 1 process');
+  const workers = results.get('PostgreSQL, 4 workers');
+  if (!sqlite || !workers) return `Aim: ${AIM}: not met (not measurable yet)`;
+  const ratio = workers.uploads.requestsPerSecond / sqlite.uploads.requestsPerSecond;
+  const met =
+    ratio >= 2.5 &&
+    workers.uploads.p99 < 200 &&
+    workers.writes.lost === 0 &&
+    workers.writes.doubled === 0;
+  return `Aim: ${AIM}: ${met ? 'met' : 'not met'} (${ratio.toFixed(2)}x, p99 ${ms(workers.uploads.p99)})`;
+}
+
+async function main() {
+  console.log(
+    `${os.cpus().length} cores, Node ${process.version}, load average ${os
+      .loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' ')}; ${CONNECTIONS} connections for ${SECONDS} s per load, on 127.0.0.1\n`,
+  );
+  const results = new Map<string, ColumnResult>();
+  for (const column of COLUMNS) {
+    if (column.missing !== null) {
+      console.log(`${column.name}: not available yet (${column.missing})`);
+      continue;
+    }
+    console.log(`${column.name}: measuring...`);
+    results.set(column.name, await measure(column));
+  }
+  console.log(`\n${table(results)}\n\n${aim(results)}`);
+  const broken = [...results].filter(([, r]) => r.writes.lost > 0 || r.writes.doubled > 0);
+  if (broken.length > 0) {
+    console.error(`Lost or doubled writes in: ${broken.map(([name]) => name).join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,295 @@
+import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
+
+import type { DataLayer, Engine } from './engine';
+
+export interface Migration {
+  /** Recorded with its number; an applied migration keeps its name for good. */
+  name: string;
+  up(db: Kysely<any>, engine: Engine): Promise<void>;
+}
+
+/** Where the applied migrations are recorded, one row each. */
+export const MIGRATIONS_TABLE = 'schema_migrations';
+
+// Some types differ between the engines: SQLite's REAL is 8 bytes where PostgreSQL's is 4, and
+// PostgreSQL has no NOCASE collation, so addresses there are `citext` (case-insensitive text).
+const types = (engine: Engine) =>
+  engine === 'postgres'
+    ? { double: sql`double precision`, caseless: sql`citext` }
+    : { double: sql`real`, caseless: sql`text` };
+
+/** `id INTEGER PRIMARY KEY`: SQLite's row id; an identity column on PostgreSQL. */
+function idColumn(engine: Engine) {
+  return (column: ColumnDefinitionBuilder) =>
+    engine === 'postgres'
+      ? column.generatedByDefaultAsIdentity().primaryKey()
+      : column.primaryKey();
+}
+
+/** Compared ignoring letter case on both engines. */
+const caseless = (engine: Engine) => (column: ColumnDefinitionBuilder) =>
+  engine === 'postgres' ? column : column.modifyEnd(sql`collate NOCASE`);
+
+const memberId = (column: ColumnDefinitionBuilder) =>
+  column.notNull().references('members.id').onDelete('cascade');
+
+// Each entry moves the schema one step up and runs in a transaction of its own. Never edit an
+// entry that has shipped: add a new one at the end.
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // The schema the SQLite-only server had reached (its two migrations), on either engine.
+    name: 'first_schema',
+    async up(db, engine) {
+      const { double, caseless: caselessText } = types(engine);
+      const id = idColumn(engine);
+      if (engine === 'postgres') await sql`create extension if not exists citext`.execute(db);
+      await db.schema
+        .createTable('members')
+        .addColumn('id', 'integer', id)
+        .addColumn('email', caselessText, (c) => caseless(engine)(c.notNull().unique()))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('phone_number', 'text', (c) => c.notNull())
+        .addColumn('date_of_birth', 'text', (c) => c.notNull())
+        .addColumn('weight', double, (c) => c.notNull())
+        .addColumn('height', double, (c) => c.notNull())
+        .addColumn('sex', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_login', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('id', 'integer', id)
+        .addColumn('member_id', 'integer', memberId)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema
+        .createTable('events')
+        .addColumn('id', 'integer', id)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('start_date', 'text', (c) => c.notNull())
+        .addColumn('end_date', 'text', (c) => c.notNull())
+        .addColumn('picture_url', 'text', (c) => c.notNull())
+        .addColumn('venue', 'text', (c) => c.notNull())
+        .addColumn('event_url', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('event_images')
+        .addColumn('id', 'integer', id)
+        .addColumn('event_id', 'integer', (c) =>
+          c.notNull().references('events.id').onDelete('cascade'),
+        )
+        .addColumn('member_id', 'integer', memberId)
+        .addColumn('image_url', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('event_images_by_member')
+        .on('event_images')
+        .columns(['member_id', 'event_id'])
+        .execute();
+      await db.schema
+        .createTable('step_records')
+        .addColumn('id', 'integer', id)
+        .addColumn('member_id', 'integer', memberId)
+        .addColumn('steps_count', 'integer', (c) => c.notNull())
+        .addColumn('date_from', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('step_records_by_member')
+        .on('step_records')
+        .columns(['member_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('device_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'integer', memberId)
+        .addColumn('registered_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('support_requests')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone_number', 'text')
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('device', 'text')
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('payments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', caselessText, (c) => caseless(engine)(c.notNull()))
+        .addColumn('registration', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addCheckConstraint('payments_status', sql`status in ('pending', 'paid', 'cancelled')`)
+        .execute();
+      await db.schema
+        .createIndex('payments_by_email')
+        .on('payments')
+        .columns(['email', 'status'])
+        .execute();
+      await db.schema
+        .createTable('storage_objects')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('stored_at', 'text', (c) => c.notNull())
+        .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+        .addColumn('download_token_hash', 'text')
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'integer', id)
+        .addColumn('member_id', 'integer', memberId)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('sessions_by_member')
+        .on('sessions')
+        .column('member_id')
+        .execute();
+    },
+  },
+  // Next: the schema changes the SQLite-only server has made since (ids that are never reused,
+  // the deletes that cascade), as migration 2.
+];
+
+/**
+ * The SQLite-only server recorded how far a file's schema had come in PRAGMA user_version. Each
+ * version it reached is as many migrations here, so its files are taken over as they are.
+ */
+export const SQLITE_ONLY_VERSIONS: ReadonlyMap<number, number> = new Map([[2, 1]]);
+
+/** Records the migrations an SQLite-only server's file already has; false for any other file. */
+async function takeOverSqliteOnlyFile(db: Kysely<any>, migrations: readonly Migration[]) {
+  const tables = await sql<{ name: string }>`select name from sqlite_master
+    where type = 'table' and name = ${MIGRATIONS_TABLE}`.execute(db);
+  if (tables.rows.length > 0) return false;
+  const version = (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0]
+    .user_version;
+  if (version === 0) return false;
+  const count = SQLITE_ONLY_VERSIONS.get(version);
+  if (count === undefined || count > migrations.length) {
+    throw new Error(
+      `The database has the SQLite-only server's schema version ${version}, ` +
+        'which this server cannot take over',
+    );
+  }
+  return count;
+}
+
+// Any fixed number: every process that migrates one PostgreSQL database waits on this lock.
+const MIGRATION_LOCK = 7_461_203_117;
+
+/**
+ * Runs `work` in a transaction that no other process migrating the same database runs beside:
+ * SQLite takes the write lock at BEGIN IMMEDIATE, PostgreSQL waits on an advisory lock that its
+ * transaction holds until it ends.
+ */
+async function inLockedTransaction<T>(
+  layer: DataLayer,
+  work: (db: Kysely<any>) => Promise<T>,
+): Promise<T> {
+  return layer.db.connection().execute(async (db) => {
+    await sql.raw(layer.engine === 'sqlite' ? 'begin immediate' : 'begin').execute(db);
+    try {
+      if (layer.engine === 'postgres') {
+        await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db);
+      }
+      const result = await work(db);
+      await sql`commit`.execute(db);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(db);
+      throw error;
+    }
+  });
+}
+
+interface AppliedRow {
+  version: number;
+  name: string;
+}
+
+/**
+ * Brings the schema up to the newest migration, each one in a transaction of its own, and
+ * records each as it commits. Several processes may start at once: each migration runs once.
+ * Returns the names of the migrations this call ran.
+ */
+export async function migrate(
+  layer: DataLayer,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<string[]> {
+  const ran: string[] = [];
+  for (;;) {
+    const name = await inLockedTransaction(layer, async (db) => {
+      const takenOver =
+        layer.engine === 'sqlite' ? await takeOverSqliteOnlyFile(db, migrations) : false;
+      await db.schema
+        .createTable(MIGRATIONS_TABLE)
+        .ifNotExists()
+        .addColumn('version', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('applied_at', 'text', (c) => c.notNull())
+        .execute();
+      if (takenOver !== false) {
+        const at = new Date().toISOString();
+        await db
+          .insertInto(MIGRATIONS_TABLE)
+          .values(
+            migrations.slice(0, takenOver).map((migration, index) => ({
+              version: index + 1,
+              name: migration.name,
+              applied_at: at,
+            })),
+          )
+          .execute();
+      }
+      const applied = (await db
+        .selectFrom(MIGRATIONS_TABLE)
+        .select(['version', 'name'])
+        .orderBy('version')
+        .execute()) as AppliedRow[];
+      if (applied.length > migrations.length) {
+        throw new Error(
+          `The database has schema version ${applied.length}, newer than this server's ${migrations.length}`,
+        );
+      }
+      applied.forEach((row, index) => {
+        if (row.version !== index + 1 || row.name !== migrations[index].name) {
+          throw new Error(
+            `The database's migration ${row.version} is "${row.name}", ` +
+              `where this server has "${migrations[index].name}" as ${index + 1}`,
+          );
+        }
+      });
+      const next = migrations[applied.length];
+      if (next === undefined) return null;
+      await next.up(db, layer.engine);
+      await db
+        .insertInto(MIGRATIONS_TABLE)
+        .values({
+          version: applied.length + 1,
+          name: next.name,
+          applied_at: new Date().toISOString(),
+        })
+        .execute();
+      return next.name;
+    });
+    if (name === null) return ran;
+    ran.push(name);
+  }
+}

@@ -1,0 +1,118 @@
+import type { Generated } from 'kysely';
+
+// The tables as the migrations leave them, for typed queries on both engines. Dates and times
+// are ISO text ("2024-03-09T18:30:05.120Z"), which sorts and compares as text on both.
+
+export interface MembersTable {
+  id: Generated<number>;
+  /** Compared ignoring letter case. */
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  date_of_birth: string;
+  weight: number;
+  height: number;
+  sex: string;
+  created_at: string;
+  last_login: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  member_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  start_date: string;
+  end_date: string;
+  picture_url: string;
+  venue: string;
+  event_url: string;
+}
+
+export interface EventImagesTable {
+  id: Generated<number>;
+  event_id: number;
+  member_id: number;
+  image_url: string;
+  created_at: string;
+}
+
+export interface StepRecordsTable {
+  id: Generated<number>;
+  member_id: number;
+  steps_count: number;
+  date_from: string;
+  received_at: string;
+}
+
+export interface DeviceTokensTable {
+  token: string;
+  member_id: number;
+  registered_at: string;
+}
+
+export interface SupportRequestsTable {
+  id: Generated<number>;
+  name: string;
+  phone_number: string | null;
+  email: string;
+  device: string | null;
+  description: string;
+  created_at: string;
+}
+
+export type PaymentStatus = 'pending' | 'paid' | 'cancelled';
+
+export interface PaymentsTable {
+  id: string;
+  /** Compared ignoring letter case. */
+  email: string;
+  /** The registration form as JSON text. */
+  registration: string;
+  amount_cents: number;
+  status: PaymentStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StorageObjectsTable {
+  name: string;
+  file_name: string;
+  content_type: string;
+  size: number;
+  stored_at: string;
+  /** Null once the member who stored it is gone. */
+  member_id: number | null;
+  download_token_hash: string | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  member_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  ended_at: string | null;
+}
+
+export interface Tables {
+  members: MembersTable;
+  password_resets: PasswordResetsTable;
+  events: EventsTable;
+  event_images: EventImagesTable;
+  step_records: StepRecordsTable;
+  device_tokens: DeviceTokensTable;
+  support_requests: SupportRequestsTable;
+  payments: PaymentsTable;
+  storage_objects: StorageObjectsTable;
+  sessions: SessionsTable;
+}
