@@ -2,6 +2,7 @@ import { errorSnackBarWidget, loadingOverlay } from '../framework/feedback';
 import { isJsonObject, textForm, type JsonObject } from '../models/json_value';
 import type { ServiceResponse } from '../utilities/services/response';
 import { Services } from '../utilities/services/services';
+import { memberSession } from './member_session';
 
 /** How one controller operation turns a response into what the member sees. */
 export interface RequestOutcome {
@@ -135,23 +136,6 @@ export const SESSION_REJECTED = 401;
 /** The backend asks the member to slow down. */
 export const TOO_MANY_REQUESTS = 429;
 
-let onSessionRejected: (() => void) | null = null;
-let rejections = 0;
-
-/** How many answers so far refused the session; a sequence of requests stops when it grows. */
-export const sessionRejectionCount = (): number => rejections;
-
-/**
- * The session registers here what a rejected session means for it (forgetting the member and
- * showing the login screen); the returned function takes it back.
- */
-export function handleSessionRejected(handler: () => void): () => void {
-  onSessionRejected = handler;
-  return () => {
-    if (onSessionRejected === handler) onSessionRejected = null;
-  };
-}
-
 export const NO_INTERNET = 'No Internet Connectivity';
 export const SERVER_ERROR = 'Server Error';
 
@@ -210,15 +194,16 @@ export async function runRequest<P = undefined>(
     return;
   }
   try {
+    const session = memberSession();
     const prepared = (steps.prepare ? await steps.prepare() : undefined) as P;
-    const response = await steps.send(new Services(), prepared);
+    // The session's header is taken when the request is made, so a logout cannot strip it mid-way.
+    const response = await steps.send(new Services(session.requestHeaders()), prepared);
     const status = response.statusCode;
     if (outcome.success.includes(status)) {
       await steps.onSuccess?.(response);
     } else if (outcome.session && status === SESSION_REJECTED) {
       // Forgotten even when the answer cannot be read: the backend will not take the token again.
-      rejections++;
-      onSessionRejected?.();
+      session.rejected();
       showBodyMember(response, 'message');
     } else if (outcome.session && status === TOO_MANY_REQUESTS) {
       showBodyMember(response, 'message');

@@ -1,3 +1,4 @@
+import { memberSession } from '../../controllers/member_session';
 import { secretKeys } from '../../platform/secure_store/keys';
 import { setUpHarness, type Harness } from '../../test_support/harness';
 import { GeneralHttpService } from './general_http_service';
@@ -9,8 +10,9 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
+// Made as the request pattern makes them: with the member session's headers of the moment.
 const send = async (call: (s: Services) => Promise<unknown>) => {
-  await call(new Services());
+  await call(new Services(memberSession().requestHeaders()));
   return h.server.last!;
 };
 
@@ -182,7 +184,7 @@ describe('the session header', () => {
 
   it('keeps the token a request was made with, even when it is forgotten before sending', async () => {
     h.secrets.write(secretKeys.sessionToken, 'tok-123');
-    const services = new Services();
+    const services = new Services(memberSession().requestHeaders());
     h.secrets.remove(secretKeys.sessionToken);
     await services.logout();
     expect(h.server.last!.path).toBe('/logout');
