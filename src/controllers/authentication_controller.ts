@@ -1,4 +1,4 @@
-import { errorSnackBarWidget, loadingOverlay, successSnackBarWidget } from '../framework/feedback';
+import { errorSnackBarWidget, loadingOverlay } from '../framework/feedback';
 import { navigator } from '../framework/navigator';
 import { Observable } from '../framework/observable';
 import { isJsonObject, parseJson, textForm, type JsonObject } from '../models/json_value';
@@ -14,7 +14,14 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { storeKeys } from '../platform/key_value_store/keys';
 import { Services } from '../utilities/services/services';
 import { memberSession } from './member_session';
-import { bodyObject, describeError, objectMember, outcomes, runRequest } from './request_pattern';
+import {
+  bodyObject,
+  closeWithMessage,
+  describeError,
+  objectMember,
+  outcomes,
+  runRequest,
+} from './request_pattern';
 
 export const AUTO_LOGIN_DELAY_MS = 900;
 
@@ -149,12 +156,7 @@ export class AuthenticationController {
   forgetPasswordEmail(email: string): Promise<void> {
     return runRequest(outcomes.forgetPasswordEmail, {
       send: (services) => services.forgetPasswordEmail(email),
-      onSuccess: (response) => {
-        const message = textForm(bodyObject(response).message);
-        loadingOverlay.dismiss();
-        navigator.back();
-        successSnackBarWidget(message);
-      },
+      onSuccess: (response) => closeWithMessage(textForm(bodyObject(response).message)),
     });
   }
 
@@ -219,15 +221,13 @@ export class AuthenticationController {
           sex,
         ),
       onSuccess: (response) => {
-        loadingOverlay.dismiss();
         const body = bodyObject(response);
         const data = objectMember(body, 'data');
         const message = textForm(body.message);
         // Throws before anything changes when the member cannot be read.
         this.updateUserData(data);
         this.writeToBox();
-        navigator.back();
-        successSnackBarWidget(message);
+        closeWithMessage(message);
       },
     });
   }
@@ -237,12 +237,7 @@ export class AuthenticationController {
     return runRequest(outcomes.changeUserPassword, {
       send: (services) =>
         services.changeUserPassword(this.memberEmail(), currentPassword, newPassword),
-      onSuccess: (response) => {
-        loadingOverlay.dismiss();
-        const message = textForm(bodyObject(response).message);
-        navigator.back();
-        successSnackBarWidget(message);
-      },
+      onSuccess: (response) => closeWithMessage(textForm(bodyObject(response).message)),
     });
   }
 }

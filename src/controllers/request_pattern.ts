@@ -1,4 +1,5 @@
-import { errorSnackBarWidget, loadingOverlay } from '../framework/feedback';
+import { errorSnackBarWidget, loadingOverlay, successSnackBarWidget } from '../framework/feedback';
+import { navigator } from '../framework/navigator';
 import { isJsonObject, textForm, type JsonObject } from '../models/json_value';
 import type { ServiceResponse } from '../utilities/services/response';
 import { Services } from '../utilities/services/services';
@@ -156,6 +157,13 @@ export function objectMember(object: JsonObject, name: string): JsonObject {
   const member = object[name];
   if (!isJsonObject(member)) throw new Error(`The response has no "${name}" object`);
   return member;
+}
+
+/** A form's request went through: the overlay goes, the form's screen closes, the message shows. */
+export function closeWithMessage(message: string): void {
+  loadingOverlay.dismiss();
+  navigator.back();
+  successSnackBarWidget(message);
 }
 
 /** A failure's own text from the body; the body is read before the overlay goes. */

@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { Keyboard } from 'react-native';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { errorSnackBarWidget } from '../../../framework/feedback';
 import { useController } from '../../../framework/use_controller';
 import {
-  hasMessages,
+  fieldsPass,
   required,
   type FieldMessages,
 } from '../../widgets/authentication_widgets/validators';
@@ -39,15 +38,13 @@ export function SecurityView() {
   };
 
   const submit = () => {
-    Keyboard.dismiss();
     const { currentPassword, newPassword, confirmation } = screen.texts;
     const found = {
       currentPassword: required('Provide password')(currentPassword),
       newPassword: required('Provide password')(newPassword),
       confirmation: required('Confirm Password')(confirmation),
     };
-    setMessages(found);
-    if (hasMessages(found)) return;
+    if (!fieldsPass(found, setMessages)) return;
     if (newPassword !== confirmation) {
       errorSnackBarWidget('Passwords not the same');
       return;

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Keyboard } from 'react-native';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { HelpSupportController } from '../../../controllers/help_support_controller';
@@ -8,7 +7,7 @@ import { registry } from '../../../framework/registry';
 import { useController } from '../../../framework/use_controller';
 import { isEmailAddress } from '../../../utilities/functions/email_rule';
 import {
-  hasMessages,
+  fieldsPass,
   required,
   type FieldMessages,
 } from '../../widgets/authentication_widgets/validators';
@@ -66,7 +65,6 @@ export function SupportView() {
   const change = (field: Field) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const submit = () => {
-    Keyboard.dismiss();
     const found = {
       name: required('Provide full name')(texts.name),
       phoneNumber: required('Provide phone number')(texts.phoneNumber),
@@ -74,8 +72,7 @@ export function SupportView() {
       device: required('Provide device')(texts.device),
       description: required('Provide description')(texts.description),
     };
-    setMessages(found);
-    if (hasMessages(found)) return;
+    if (!fieldsPass(found, setMessages)) return;
     Object.assign(screen.formValues, texts);
     void screen.helpSupport.submitHelpSupport({ ...screen.formValues });
   };
