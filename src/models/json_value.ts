@@ -39,153 +39,146 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Parses JSON text; a malformed text throws a SyntaxError that says where. */
 export function parseJson(text: string): JsonValue {
-  let at = 0;
+  return new JsonReader(text).document();
+}
 
-  const fail = (what: string): never => {
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/** One pass over a JSON text, a method per kind of value. */
+class JsonReader {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): JsonValue {
+    const value = this.value();
+    this.skipSpace();
+    if (this.at < this.text.length) this.fail('unexpected text after the value');
+    return value;
+  }
+
+  private fail(what: string): never {
+    const { text, at } = this;
     const shown = at < text.length ? `'${text[at]}'` : 'end of input';
     throw new SyntaxError(`Invalid JSON: ${what}, found ${shown} at position ${at}`);
-  };
-  const skipSpace = () => {
-    while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
-  };
-  const expectWord = (word: string) => {
-    if (text.startsWith(word, at)) at += word.length;
-    else fail(`expected ${word}`);
-  };
+  }
 
-  const readString = (): string => {
-    at++; // opening quote
+  private skipSpace(): void {
+    while (this.at < this.text.length && ' \t\n\r'.includes(this.text[this.at])) this.at++;
+  }
+
+  /** Steps over `ch` when it comes next (after white space). */
+  private take(ch: string): boolean {
+    this.skipSpace();
+    if (this.text[this.at] !== ch) return false;
+    this.at++;
+    return true;
+  }
+
+  private word<T>(word: string, value: T): T {
+    if (this.text.startsWith(word, this.at)) this.at += word.length;
+    else this.fail(`expected ${word}`);
+    return value;
+  }
+
+  private value(): JsonValue {
+    this.skipSpace();
+    const ch = this.text[this.at];
+    if (ch === '{') return this.object();
+    if (ch === '[') return this.array();
+    if (ch === '"') return this.string();
+    if (ch === 't') return this.word('true', true);
+    if (ch === 'f') return this.word('false', false);
+    if (ch === 'n') return this.word('null', null);
+    return this.number();
+  }
+
+  private object(): JsonObject {
+    this.at++;
+    const obj: JsonObject = {};
+    if (this.take('}')) return obj;
+    for (;;) {
+      this.skipSpace();
+      if (this.text[this.at] !== '"') this.fail('expected a member name');
+      const key = this.string();
+      if (!this.take(':')) this.fail("expected ':'");
+      const member = this.value();
+      if (key === '__proto__') {
+        // Assigning it would swap the object's prototype and make its members look present.
+        Object.defineProperty(obj, key, {
+          value: member,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        obj[key] = member;
+      }
+      if (this.take(',')) continue;
+      if (this.take('}')) return obj;
+      this.fail("expected ',' or '}'");
+    }
+  }
+
+  private array(): JsonValue[] {
+    this.at++;
+    const list: JsonValue[] = [];
+    if (this.take(']')) return list;
+    for (;;) {
+      list.push(this.value());
+      if (this.take(',')) continue;
+      if (this.take(']')) return list;
+      this.fail("expected ',' or ']'");
+    }
+  }
+
+  private string(): string {
+    const text = this.text;
+    this.at++; // opening quote
     let out = '';
     for (;;) {
-      if (at >= text.length) fail('unterminated string');
-      const ch = text[at++];
+      if (this.at >= text.length) this.fail('unterminated string');
+      const ch = text[this.at++];
       if (ch === '"') return out;
       if (ch < ' ') {
-        at--;
-        fail('control character in string');
+        this.at--;
+        this.fail('control character in string');
       }
-      if (ch !== '\\') {
-        out += ch;
-        continue;
-      }
-      const esc = text[at++];
-      switch (esc) {
-        case '"':
-        case '\\':
-        case '/':
-          out += esc;
-          break;
-        case 'b':
-          out += '\b';
-          break;
-        case 'f':
-          out += '\f';
-          break;
-        case 'n':
-          out += '\n';
-          break;
-        case 'r':
-          out += '\r';
-          break;
-        case 't':
-          out += '\t';
-          break;
-        case 'u': {
-          const hex = text.slice(at, at + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
-          out += String.fromCharCode(parseInt(hex, 16));
-          at += 4;
-          break;
-        }
-        default:
-          at--;
-          fail('bad escape');
-      }
+      out += ch === '\\' ? this.escape() : ch;
     }
-  };
+  }
 
-  const readNumber = (): JsonNumber => {
-    const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(at));
-    if (!match) return fail('expected a value');
-    at += match[0].length;
+  /** The character a backslash stands for, read from after the backslash. */
+  private escape(): string {
+    const esc = this.text[this.at++];
+    if (esc === 'u') {
+      const hex = this.text.slice(this.at, this.at + 4);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad unicode escape');
+      this.at += 4;
+      return String.fromCharCode(parseInt(hex, 16));
+    }
+    if (!Object.prototype.hasOwnProperty.call(ESCAPES, esc)) {
+      this.at--;
+      this.fail('bad escape');
+    }
+    return ESCAPES[esc];
+  }
+
+  private number(): JsonNumber {
+    const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.text.slice(this.at));
+    if (!match) return this.fail('expected a value');
+    this.at += match[0].length;
     return new JsonNumber(match[0]);
-  };
-
-  const readValue = (): JsonValue => {
-    skipSpace();
-    const ch = text[at];
-    if (ch === '{') {
-      at++;
-      const obj: JsonObject = {};
-      skipSpace();
-      if (text[at] === '}') {
-        at++;
-        return obj;
-      }
-      for (;;) {
-        skipSpace();
-        if (text[at] !== '"') fail('expected a member name');
-        const key = readString();
-        skipSpace();
-        if (text[at] !== ':') fail("expected ':'");
-        at++;
-        const member = readValue();
-        if (key === '__proto__') {
-          // Assigning it would swap the object's prototype and make its members look present.
-          Object.defineProperty(obj, key, {
-            value: member,
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
-        } else {
-          obj[key] = member;
-        }
-        skipSpace();
-        if (text[at] === ',') {
-          at++;
-          continue;
-        }
-        if (text[at] === '}') {
-          at++;
-          return obj;
-        }
-        fail("expected ',' or '}'");
-      }
-    }
-    if (ch === '[') {
-      at++;
-      const list: JsonValue[] = [];
-      skipSpace();
-      if (text[at] === ']') {
-        at++;
-        return list;
-      }
-      for (;;) {
-        list.push(readValue());
-        skipSpace();
-        if (text[at] === ',') {
-          at++;
-          continue;
-        }
-        if (text[at] === ']') {
-          at++;
-          return list;
-        }
-        fail("expected ',' or ']'");
-      }
-    }
-    if (ch === '"') return readString();
-    if (ch === 't') return (expectWord('true'), true);
-    if (ch === 'f') return (expectWord('false'), false);
-    if (ch === 'n') return (expectWord('null'), null);
-    return readNumber();
-  };
-
-  const value = readValue();
-  skipSpace();
-  if (at < text.length) fail('unexpected text after the value');
-  return value;
+  }
 }
 
 /** Shortest text that reads back to the number, always with a decimal point: 70.0, 72.5. */
