@@ -116,10 +116,11 @@ export class AuthenticationController {
    * forgets the token whatever the answer. Nothing to do while no token is held.
    */
   private endSessionOnServer(): void {
-    if (!this.session.hasToken()) return;
+    // Taken before the token is forgotten below, so the request still names the session.
+    const headers = this.session.requestHeaders();
+    if (!headers.Authorization) return;
     try {
-      // The request takes the token when it is made, before it is forgotten below.
-      void new Services(this.session.requestHeaders()).logout().catch(() => undefined);
+      void new Services(headers).logout().catch(() => undefined);
     } catch {
       // Not the member's concern: the session ends on this phone all the same.
     }

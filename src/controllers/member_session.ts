@@ -14,18 +14,14 @@ export interface SessionTerm {
  * from here, every refused session (401) is handed here, and it ends the session once, however
  * many answers of it are refused.
  */
-export class MemberSession {
+class MemberSession {
   private readonly secrets: SecureStore = platform().secureStore;
   private term = { ended: false };
-  private readonly rejectedListeners = new Set<() => void>();
+  private onRejectedSession: (() => void) | null = null;
 
   /** The headers that name the session to the backend, taken when a request is made. */
   requestHeaders(): Record<string, string> {
     return sessionAuthorization(this.secrets);
-  }
-
-  hasToken(): boolean {
-    return this.secrets.read(secretKeys.sessionToken) !== null;
   }
 
   /** The session as it stands; a sequence of requests stops once it has ended. */
@@ -35,11 +31,9 @@ export class MemberSession {
 
   /** A new session begins with the token of a login; a backend without sessions sends none. */
   begin(token: unknown): void {
-    if (typeof token === 'string' && token !== '') {
+    if (typeof token === 'string' && token !== '')
       this.secrets.write(secretKeys.sessionToken, token);
-    } else {
-      this.secrets.remove(secretKeys.sessionToken);
-    }
+    else this.end();
     this.term = { ended: false };
   }
 
@@ -49,19 +43,26 @@ export class MemberSession {
     this.secrets.remove(secretKeys.sessionToken);
   }
 
-  /** The backend refused the session: it ends, and its listeners hear of it the first time only. */
+  /** The backend refused the session: it ends, and its listener hears of it the first time only. */
   rejected(): void {
     if (this.term.ended) return;
     this.end();
-    for (const listener of [...this.rejectedListeners]) listener();
+    this.onRejectedSession?.();
   }
 
-  /** What a refused session means to the caller; the returned function takes it back. */
+  /**
+   * What a refused session means to the one who holds the member (the authentication
+   * controller); the returned function takes it back.
+   */
   onRejected(listener: () => void): () => void {
-    this.rejectedListeners.add(listener);
-    return () => this.rejectedListeners.delete(listener);
+    this.onRejectedSession = listener;
+    return () => {
+      if (this.onRejectedSession === listener) this.onRejectedSession = null;
+    };
   }
 }
+
+export type { MemberSession };
 
 /** The run's one member session, made on first use. */
 export function memberSession(): MemberSession {

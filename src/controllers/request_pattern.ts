@@ -24,112 +24,40 @@ export interface RequestOutcome {
   session: boolean;
 }
 
+/**
+ * A row of the table. Most operations show the body's "message" for a failure status and the
+ * error's description for an error, and go to the backend under the member's session.
+ */
+const row = (
+  overlay: boolean,
+  success: readonly number[],
+  failure: readonly number[],
+  rest: Partial<Pick<RequestOutcome, 'member' | 'onError' | 'session'>> = {},
+): RequestOutcome => ({
+  overlay,
+  success,
+  failure,
+  member: 'message',
+  onError: 'description',
+  session: true,
+  ...rest,
+});
+
 /** Every backend operation of the app, one row each. */
 export const outcomes = {
-  loginUser: {
-    overlay: true,
-    success: [201],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'Server Error',
-    session: true,
-  },
-  forgetPasswordEmail: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  registerUser: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404, 409, 500],
-    member: 'message',
-    onError: 'Server Error',
-    session: true,
-  },
-  updateUser: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404, 409],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  changeUserPassword: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404, 409],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  submitHelpSupport: {
-    overlay: true,
-    success: [201],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  getFeedsEvents: {
-    overlay: false,
-    success: [201],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  registerUserForEvent: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404, 409],
-    member: 'title',
-    onError: 'description',
-    session: false,
-  },
-  getEventImages: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  saveEventImages: {
-    overlay: true,
-    success: [201],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  getZuvoPoints: {
-    overlay: false,
-    success: [200],
-    failure: [400, 404, 409, 500],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  saveSteps: {
-    overlay: false,
-    success: [200],
-    failure: [400, 404, 409, 500],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  postDeviceId: {
-    overlay: false,
-    success: [201, 409],
-    failure: [400, 404, 500],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
+  loginUser: row(true, [201], [400, 404], { onError: 'Server Error' }),
+  forgetPasswordEmail: row(true, [200], [400, 404]),
+  registerUser: row(true, [200], [400, 404, 409, 500], { onError: 'Server Error' }),
+  updateUser: row(true, [200], [400, 404, 409]),
+  changeUserPassword: row(true, [200], [400, 404, 409]),
+  submitHelpSupport: row(true, [201], [400, 404]),
+  getFeedsEvents: row(false, [201], [400, 404]),
+  registerUserForEvent: row(true, [200], [400, 404, 409], { member: 'title', session: false }),
+  getEventImages: row(true, [200], [400, 404]),
+  saveEventImages: row(true, [201], [400, 404]),
+  getZuvoPoints: row(false, [200], [400, 404, 409, 500]),
+  saveSteps: row(false, [200], [400, 404, 409, 500]),
+  postDeviceId: row(false, [201, 409], [400, 404, 500]),
 } satisfies Record<string, RequestOutcome>;
 
 /** The backend no longer accepts the session: it ended, expired or was never there. */
@@ -166,11 +94,15 @@ export function closeWithMessage(message: string): void {
   successSnackBarWidget(message);
 }
 
-/** A failure's own text from the body; the body is read before the overlay goes. */
-function showBodyMember(response: ServiceResponse, member: RequestOutcome['member']): void {
-  const text = textForm(bodyObject(response)[member]);
+/** Every failure ends the same way: the overlay goes and one error snack bar shows. */
+function showError(text: string): void {
   loadingOverlay.dismiss();
   errorSnackBarWidget(text);
+}
+
+/** A failure's own text from the body; the body is read before the overlay goes. */
+function showBodyMember(response: ServiceResponse, member: RequestOutcome['member']): void {
+  showError(textForm(bodyObject(response)[member]));
 }
 
 export interface RequestSteps<P> {
@@ -197,8 +129,7 @@ export async function runRequest<P = undefined>(
     reachable = false;
   }
   if (!reachable) {
-    loadingOverlay.dismiss();
-    errorSnackBarWidget(NO_INTERNET);
+    showError(NO_INTERNET);
     return;
   }
   try {
@@ -218,11 +149,9 @@ export async function runRequest<P = undefined>(
     } else if (outcome.failure.includes(status)) {
       showBodyMember(response, outcome.member);
     } else {
-      loadingOverlay.dismiss();
-      errorSnackBarWidget(SERVER_ERROR);
+      showError(SERVER_ERROR);
     }
   } catch (error) {
-    loadingOverlay.dismiss();
-    errorSnackBarWidget(outcome.onError === 'description' ? describeError(error) : SERVER_ERROR);
+    showError(outcome.onError === 'description' ? describeError(error) : SERVER_ERROR);
   }
 }

@@ -37,9 +37,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
-/** Parses JSON text; a malformed text throws a SyntaxError that says where. */
-export function parseJson(text: string): JsonValue {
-  return new JsonReader(text).document();
+function jsonSyntaxError(text: string, at: number, what: string): SyntaxError {
+  const shown = at < text.length ? `'${text[at]}'` : 'end of input';
+  return new SyntaxError(`Invalid JSON: ${what}, found ${shown} at position ${at}`);
 }
 
 const ESCAPES: Record<string, string> = {
@@ -53,65 +53,80 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
-/** One pass over a JSON text, a method per kind of value. */
-class JsonReader {
-  private at = 0;
-
-  constructor(private readonly text: string) {}
-
-  document(): JsonValue {
-    const value = this.value();
-    this.skipSpace();
-    if (this.at < this.text.length) this.fail('unexpected text after the value');
-    return value;
+/** The JSON string whose opening quote is at `start`, and the position after its closing one. */
+function readJsonString(text: string, start: number): { value: string; end: number } {
+  let at = start + 1;
+  const fail = (what: string): never => {
+    throw jsonSyntaxError(text, at, what);
+  };
+  let out = '';
+  for (;;) {
+    if (at >= text.length) fail('unterminated string');
+    const ch = text[at++];
+    if (ch === '"') return { value: out, end: at };
+    if (ch < ' ') {
+      at--;
+      fail('control character in string');
+    }
+    if (ch !== '\\') {
+      out += ch;
+      continue;
+    }
+    const esc = text[at++];
+    if (esc === 'u') {
+      const hex = text.slice(at, at + 4);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
+      out += String.fromCharCode(parseInt(hex, 16));
+      at += 4;
+    } else if (Object.prototype.hasOwnProperty.call(ESCAPES, esc)) {
+      out += ESCAPES[esc];
+    } else {
+      at--;
+      fail('bad escape');
+    }
   }
+}
 
-  private fail(what: string): never {
-    const { text, at } = this;
-    const shown = at < text.length ? `'${text[at]}'` : 'end of input';
-    throw new SyntaxError(`Invalid JSON: ${what}, found ${shown} at position ${at}`);
-  }
+/** Parses JSON text; a malformed text throws a SyntaxError that says where. */
+export function parseJson(text: string): JsonValue {
+  let at = 0;
 
-  private skipSpace(): void {
-    while (this.at < this.text.length && ' \t\n\r'.includes(this.text[this.at])) this.at++;
-  }
-
-  /** Steps over `ch` when it comes next (after white space). */
-  private take(ch: string): boolean {
-    this.skipSpace();
-    if (this.text[this.at] !== ch) return false;
-    this.at++;
+  const fail = (what: string): never => {
+    throw jsonSyntaxError(text, at, what);
+  };
+  /** Steps over white space, then over `ch` when it comes next. */
+  const take = (ch?: string): boolean => {
+    while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
+    if (ch === undefined || text[at] !== ch) return false;
+    at++;
     return true;
-  }
-
-  private word<T>(word: string, value: T): T {
-    if (this.text.startsWith(word, this.at)) this.at += word.length;
-    else this.fail(`expected ${word}`);
+  };
+  const word = <T>(name: string, value: T): T => {
+    if (text.startsWith(name, at)) at += name.length;
+    else fail(`expected ${name}`);
     return value;
-  }
-
-  private value(): JsonValue {
-    this.skipSpace();
-    const ch = this.text[this.at];
-    if (ch === '{') return this.object();
-    if (ch === '[') return this.array();
-    if (ch === '"') return this.string();
-    if (ch === 't') return this.word('true', true);
-    if (ch === 'f') return this.word('false', false);
-    if (ch === 'n') return this.word('null', null);
-    return this.number();
-  }
-
-  private object(): JsonObject {
-    this.at++;
+  };
+  const readString = (): string => {
+    const read = readJsonString(text, at);
+    at = read.end;
+    return read.value;
+  };
+  const readNumber = (): JsonNumber => {
+    const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(at));
+    if (!match) return fail('expected a value');
+    at += match[0].length;
+    return new JsonNumber(match[0]);
+  };
+  const readObject = (): JsonObject => {
+    at++;
     const obj: JsonObject = {};
-    if (this.take('}')) return obj;
+    if (take('}')) return obj;
     for (;;) {
-      this.skipSpace();
-      if (this.text[this.at] !== '"') this.fail('expected a member name');
-      const key = this.string();
-      if (!this.take(':')) this.fail("expected ':'");
-      const member = this.value();
+      take();
+      if (text[at] !== '"') fail('expected a member name');
+      const key = readString();
+      if (!take(':')) fail("expected ':'");
+      const member = readValue();
       if (key === '__proto__') {
         // Assigning it would swap the object's prototype and make its members look present.
         Object.defineProperty(obj, key, {
@@ -123,62 +138,38 @@ class JsonReader {
       } else {
         obj[key] = member;
       }
-      if (this.take(',')) continue;
-      if (this.take('}')) return obj;
-      this.fail("expected ',' or '}'");
+      if (take(',')) continue;
+      if (take('}')) return obj;
+      fail("expected ',' or '}'");
     }
-  }
-
-  private array(): JsonValue[] {
-    this.at++;
+  };
+  const readArray = (): JsonValue[] => {
+    at++;
     const list: JsonValue[] = [];
-    if (this.take(']')) return list;
+    if (take(']')) return list;
     for (;;) {
-      list.push(this.value());
-      if (this.take(',')) continue;
-      if (this.take(']')) return list;
-      this.fail("expected ',' or ']'");
+      list.push(readValue());
+      if (take(',')) continue;
+      if (take(']')) return list;
+      fail("expected ',' or ']'");
     }
-  }
+  };
+  const readValue = (): JsonValue => {
+    take();
+    const ch = text[at];
+    if (ch === '{') return readObject();
+    if (ch === '[') return readArray();
+    if (ch === '"') return readString();
+    if (ch === 't') return word('true', true);
+    if (ch === 'f') return word('false', false);
+    if (ch === 'n') return word('null', null);
+    return readNumber();
+  };
 
-  private string(): string {
-    const text = this.text;
-    this.at++; // opening quote
-    let out = '';
-    for (;;) {
-      if (this.at >= text.length) this.fail('unterminated string');
-      const ch = text[this.at++];
-      if (ch === '"') return out;
-      if (ch < ' ') {
-        this.at--;
-        this.fail('control character in string');
-      }
-      out += ch === '\\' ? this.escape() : ch;
-    }
-  }
-
-  /** The character a backslash stands for, read from after the backslash. */
-  private escape(): string {
-    const esc = this.text[this.at++];
-    if (esc === 'u') {
-      const hex = this.text.slice(this.at, this.at + 4);
-      if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad unicode escape');
-      this.at += 4;
-      return String.fromCharCode(parseInt(hex, 16));
-    }
-    if (!Object.prototype.hasOwnProperty.call(ESCAPES, esc)) {
-      this.at--;
-      this.fail('bad escape');
-    }
-    return ESCAPES[esc];
-  }
-
-  private number(): JsonNumber {
-    const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.text.slice(this.at));
-    if (!match) return this.fail('expected a value');
-    this.at += match[0].length;
-    return new JsonNumber(match[0]);
-  }
+  const value = readValue();
+  take();
+  if (at < text.length) fail('unexpected text after the value');
+  return value;
 }
 
 /** Shortest text that reads back to the number, always with a decimal point: 70.0, 72.5. */

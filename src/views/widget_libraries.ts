@@ -19,7 +19,7 @@ export interface LazyLibraries {
 
 const nowhere: LazyLibraries = {
   loaded: undefined,
-  load: () => Promise.reject(new Error('No code carries the widget libraries here')),
+  load: () => Promise.reject(new Error('The widget libraries are not at hand')),
   loadIfNeeded: () => undefined,
 };
 
