@@ -65,7 +65,9 @@ describe('keeping each distinct sample once', () => {
     expect(distinct).toHaveLength(kept);
     expect(distinct[0]).toBe(first);
   });
+});
 
+describe('keeping each distinct sample once', () => {
   /** The nine fields as one text; the obvious way, kept here to check the fast one against. */
   const valueText = (v: HealthValue) =>
     v instanceof JsonDouble ? `real ${v.value}` : `whole ${v}`;

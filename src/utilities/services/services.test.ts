@@ -112,7 +112,9 @@ describe('Services wire format', () => {
     expect(request.body.length).toBe(0);
     expect(request.headers['content-type']).toBe('application/json');
   });
+});
 
+describe('Services wire format', () => {
   it('sends nothing when a height or weight is not a number', async () => {
     await expect(
       new Services().registerUser('a@b.co', 'p', 'A', 'B', '0', '2000-01-01', 'abc', '70', 'Male'),
