@@ -24,11 +24,7 @@ module.exports = defineConfig([
           'newlines-between': 'always',
         },
       ],
-      // A lazy import() is not a cycle at start: the later code loads after everything it uses.
-      'import/no-cycle': [
-        'error',
-        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
-      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

@@ -1,7 +1,7 @@
 // Two projects: the app under the jest-expo iOS preset (logic, adapters and screens), and the
 // reference backend in plain Node.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-paper-dates|date-fns|color)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|date-fns|color)',
 ];
 
 module.exports = {

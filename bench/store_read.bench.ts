@@ -1,11 +1,10 @@
 import {
   androidHealthDataTypes,
   iosHealthDataTypes,
-  LocalSum,
   readHealthStore,
-  SampleList,
 } from '../src/controllers/health_store_read';
 import type { HealthSample } from '../src/platform/health_store/health_store_port';
+import { LocalSum, SampleList } from '../src/utilities/functions/distinct_samples';
 import { fixed, grouped, medianMs, printTable, type Repeats } from './measure';
 import {
   DAY,

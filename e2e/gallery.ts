@@ -1,7 +1,8 @@
+import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import type { Api } from './fixtures';
-import { button, shown, visible } from './harness';
+import { button, shown } from './harness';
 
 // Shared by the gallery journeys.
 
@@ -34,12 +35,12 @@ export async function waitForCells(page: Page, count: number): Promise<string[]>
 /** From the home shell: the feed, the event's detail page, then its gallery once it has loaded. */
 export async function openGallery(page: Page, title: string) {
   await page.getByRole('tab', { name: 'Events' }).click();
-  await (await visible(button(page, title))).click();
+  await button(page, title).first().click();
   const loaded = page.waitForResponse((r) => r.url().includes('/events/images/'));
-  await (await visible(button(page, 'Event Gallery'))).click();
+  await button(page, 'Event Gallery').first().click();
   await loaded;
-  await visible(shown(page.getByText('Event Gallery', { exact: true })));
-  await visible(button(page, 'Upload Image'));
+  await expect(shown(page.getByText('Event Gallery', { exact: true })).first()).toBeVisible();
+  await expect(button(page, 'Upload Image').first()).toBeVisible();
 }
 
 /** The member's pictures of the event, read under the member's session `token`. */

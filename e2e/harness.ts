@@ -1,18 +1,14 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 // What the journeys look for on screen and do there, by the names and labels people read.
 
 /** Long enough for a cold bundle on a slow CI machine. */
 export const SCREEN_TIMEOUT = 20_000;
 
-export async function visible(locator: Locator, timeout = SCREEN_TIMEOUT): Promise<Locator> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-  return locator.first();
-}
-
 /** Visible and wholly inside the viewport: a snack bar that has finished sliding in. */
 export async function onScreen(locator: Locator, timeout = SCREEN_TIMEOUT): Promise<Locator> {
-  const target = await visible(locator, timeout);
+  const target = locator.first();
+  await expect(target).toBeVisible({ timeout });
   const deadline = Date.now() + timeout;
   for (;;) {
     const box = await target.boundingBox();
@@ -21,10 +17,6 @@ export async function onScreen(locator: Locator, timeout = SCREEN_TIMEOUT): Prom
     if (Date.now() > deadline) throw new Error(`${String(target)} never came fully into view`);
     await target.page().waitForTimeout(100);
   }
-}
-
-export async function gone(locator: Locator, timeout = SCREEN_TIMEOUT): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
 }
 
 /**
@@ -60,7 +52,7 @@ export function loginScreen(page: Page) {
 /** Opens the app and waits for the login screen (a fresh context has no member). */
 export async function openAtLogin(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
-  await visible(loginScreen(page).login);
+  await expect(loginScreen(page).login.first()).toBeVisible();
 }
 
 /** The token of the member session the app holds in this page, or null without one. */
@@ -81,7 +73,7 @@ export async function loginAs(
   await login.email.fill(member.email);
   await login.password.fill(member.password);
   await login.login.click();
-  await visible(homeShell(page), 30_000);
+  await expect(homeShell(page).first()).toBeVisible({ timeout: 30_000 });
 }
 
 /**

@@ -1,18 +1,22 @@
+import { expect } from '@playwright/test';
 import type { Page, Request } from '@playwright/test';
 
-import { button, field, shown, visible } from './harness';
+import { button, field, shown } from './harness';
 
 export const GATEWAY_PATH = '/api/Payment/Pexorin/PaymentRequest';
 
 /** From the home shell: the "Events" tab, the first event's card, then its registration form. */
 export async function openRegistrationForm(page: Page): Promise<string> {
   await page.getByRole('tab', { name: 'Events' }).click();
-  await visible(shown(page.getByText('Event/Feeds', { exact: true })));
-  const card = await visible(shown(page.getByTestId('feed-list').getByRole('button')));
+  await expect(shown(page.getByText('Event/Feeds', { exact: true })).first()).toBeVisible();
+  const card = shown(page.getByTestId('feed-list').getByRole('button')).first();
+  await expect(card).toBeVisible();
   const title = (await card.getAttribute('aria-label')) ?? '';
   await card.click();
-  await (await visible(button(page, 'Register for event'))).click();
-  await visible(shown(page.getByText(`Register for ${title}`, { exact: true })));
+  await button(page, 'Register for event').first().click();
+  await expect(
+    shown(page.getByText(`Register for ${title}`, { exact: true })).first(),
+  ).toBeVisible();
   await menusSettled(page);
   return title;
 }
@@ -26,7 +30,9 @@ export const menusSettled = (page: Page) => page.waitForTimeout(400);
 /** Picks `choice` from the `index`-th drop-down labelled `label`. */
 export async function choose(page: Page, label: string, choice: string, index = 0) {
   await button(page, label).nth(index).click();
-  await (await visible(shown(page.getByRole('menuitem', { name: choice, exact: true })))).click();
+  await shown(page.getByRole('menuitem', { name: choice, exact: true }))
+    .first()
+    .click();
   await shown(page.getByRole('menuitem', { name: choice, exact: true })).waitFor({
     state: 'hidden',
   });

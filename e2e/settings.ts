@@ -1,6 +1,7 @@
+import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
-import { button, shown, visible } from './harness';
+import { button, shown } from './harness';
 
 export const SETTINGS_ENTRIES = [
   'Profile',
@@ -14,13 +15,13 @@ export const SETTINGS_ENTRIES = [
 /** The home shell's settings page, with its entries showing. */
 export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Settings' }).click();
-  await visible(button(page, 'Profile'));
+  await expect(button(page, 'Profile').first()).toBeVisible();
 }
 
 /** Opens an entry and waits for the title of the screen it leads to. */
 export async function openEntry(page: Page, entry: string, title: string): Promise<void> {
   await button(page, entry).click();
-  await visible(shown(page.getByText(title, { exact: true })));
+  await expect(shown(page.getByText(title, { exact: true })).first()).toBeVisible();
 }
 
 /** The logout button: its icon is a glyph of the icon font, so its name holds more than the label. */

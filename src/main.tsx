@@ -16,13 +16,12 @@ import { AuthenticationBinding } from './utilities/services/authentication_bindi
 import { appScreens, loadLaterScreens, loadScreen } from './views/app_screens';
 import { DialogRoute } from './views/dialog_route';
 import { FeedbackLayer } from './views/feedback_layer';
+import { laterCode } from './views/later_code';
 import { hidePageSplash } from './views/pages/page_splash';
 import { appTheme, colors } from './views/theme/theme';
+import { WidgetLibrariesContext } from './views/widget_libraries';
 import { AppIcon } from './views/widgets/main_widgets/app_icon';
 import { ScreenErrorBoundary } from './views/widgets/main_widgets/screen_error_boundary';
-
-/** The locale of number and date formatting for the whole run. */
-export let formattingLocale = 'en_US';
 
 /** The single loading overlay's look and behaviour. */
 export function configLoading(): void {
@@ -38,7 +37,7 @@ export function configLoading(): void {
 
 /** Everything that must be ready before the first screen, in order. */
 export async function startUp(): Promise<void> {
-  formattingLocale = 'en_US';
+  // Dates are formatted in US English for the whole run.
   setDefaultOptions({ locale: enUS });
   // React Native binds itself to the platform before any of this runs; nothing to do here.
   await platform().initializeFirebaseApp();
@@ -80,58 +79,61 @@ export function MyApp() {
   });
   const dark = useColorScheme() === 'dark';
   return (
-    <SafeAreaProvider>
-      <PaperProvider
-        theme={appTheme(dark)}
-        settings={{
-          icon: ({ name, size, color }) => (
-            <AppIcon name={name as never} size={size} color={color} />
-          ),
-        }}
-      >
-        <NavigationContainer
-          ref={navigationRef}
-          theme={{
-            ...DefaultTheme,
-            colors: { ...DefaultTheme.colors, background: colors.background },
-          }}
-          documentTitle={{ formatter: () => 'Zuvo' }}
-          onReady={() => {
-            navigator.loadRoutesWith(loadScreen);
-            navigator.attach(reactNavigationDriver);
-          }}
-          onStateChange={(state) => {
-            if (state && state.routes[state.index]?.name !== 'Splash') leftSplash();
+    // The widgets' libraries come with the later screens' code.
+    <WidgetLibrariesContext.Provider value={laterCode}>
+      <SafeAreaProvider>
+        <PaperProvider
+          theme={appTheme(dark)}
+          settings={{
+            icon: ({ name, size, color }) => (
+              <AppIcon name={name as never} size={size} color={color} />
+            ),
           }}
         >
-          <Stack.Navigator
-            initialRouteName="Splash"
-            screenOptions={{ headerShown: false }}
-            screenLayout={({ children, navigation }) => (
-              <ScreenErrorBoundary
-                exit={{
-                  canGoBack: () => navigation.canGoBack(),
-                  goBack: () => navigation.goBack(),
-                  restart: () => navigation.reset({ index: 0, routes: [{ name: 'Splash' }] }),
-                }}
-              >
-                {children}
-              </ScreenErrorBoundary>
-            )}
+          <NavigationContainer
+            ref={navigationRef}
+            theme={{
+              ...DefaultTheme,
+              colors: { ...DefaultTheme.colors, background: colors.background },
+            }}
+            documentTitle={{ formatter: () => 'Zuvo' }}
+            onReady={() => {
+              navigator.loadRoutesWith(loadScreen);
+              navigator.attach(reactNavigationDriver);
+            }}
+            onStateChange={(state) => {
+              if (state && state.routes[state.index]?.name !== 'Splash') leftSplash();
+            }}
           >
-            {appScreens.map(({ name, component }) => (
-              <Stack.Screen key={name} name={name} component={component as ComponentType} />
-            ))}
-            <Stack.Screen
-              name="Dialog"
-              component={DialogRoute}
-              options={{ presentation: 'transparentModal', animation: 'fade' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <FeedbackLayer />
-      </PaperProvider>
-    </SafeAreaProvider>
+            <Stack.Navigator
+              initialRouteName="Splash"
+              screenOptions={{ headerShown: false }}
+              screenLayout={({ children, navigation }) => (
+                <ScreenErrorBoundary
+                  exit={{
+                    canGoBack: () => navigation.canGoBack(),
+                    goBack: () => navigation.goBack(),
+                    restart: () => navigation.reset({ index: 0, routes: [{ name: 'Splash' }] }),
+                  }}
+                >
+                  {children}
+                </ScreenErrorBoundary>
+              )}
+            >
+              {appScreens.map(({ name, component }) => (
+                <Stack.Screen key={name} name={name} component={component as ComponentType} />
+              ))}
+              <Stack.Screen
+                name="Dialog"
+                component={DialogRoute}
+                options={{ presentation: 'transparentModal', animation: 'fade' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <FeedbackLayer />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </WidgetLibrariesContext.Provider>
   );
 }
 

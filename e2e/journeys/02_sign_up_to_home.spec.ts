@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { button, field, homeShell, loginScreen, shown, tappable, visible } from '../harness';
+import { button, field, homeShell, loginScreen, shown, tappable } from '../harness';
 
 /** Picks 14 May 1990 by typing it into the date picker's text mode. */
 async function pickBirthDate(page: Page) {
-  await (await visible(button(page, 'Date of Birth'))).click();
-  await (await visible(shown(page.getByLabel('Type in date')))).click();
-  const input = await visible(shown(page.getByRole('textbox')).last());
+  await button(page, 'Date of Birth').first().click();
+  await shown(page.getByLabel('Type in date')).first().click();
+  const input = shown(page.getByRole('textbox')).last().first();
+  await expect(input).toBeVisible();
   await input.fill('05/14/1990');
   await button(page, 'Save').click();
   await page.waitForFunction(
@@ -28,14 +29,14 @@ test('sign-up with the terms accepted, registration, walk-through, home', async 
 
   await loginScreen(page).signUp.click();
   // Surrounding spaces are the app's to trim.
-  await (await visible(field(page, 'Email'))).fill(` ${email} `);
+  await field(page, 'Email').first().fill(` ${email} `);
   await field(page, 'Password').fill(password);
   await field(page, 'Confirm Password').fill(password);
   await tappable(page, 'Terms & Conditions').click();
-  await (await visible(button(page, 'Accept'))).click();
+  await button(page, 'Accept').first().click();
   await button(page, 'Next').click();
 
-  await visible(shown(page.getByText('Tell us a bit more about yourself')));
+  await expect(shown(page.getByText('Tell us a bit more about yourself')).first()).toBeVisible();
   await field(page, 'First Name').fill('Esi');
   await field(page, 'Last Name').fill('Owusu');
   await field(page, 'Phone Number').fill('0551234567');
@@ -43,13 +44,15 @@ test('sign-up with the terms accepted, registration, walk-through, home', async 
   await field(page, 'Height (meters)').fill('1.68');
   await field(page, 'Weight (kilograms)').fill('61');
   await button(page, 'Sex').click();
-  await (await visible(shown(page.getByRole('menuitem', { name: 'Female' })))).click();
+  await shown(page.getByRole('menuitem', { name: 'Female' }))
+    .first()
+    .click();
   await button(page, 'Submit').click();
 
   // The walk-through's slides, then the home shell about six seconds later.
-  await visible(shown(page.getByText('Wellness Activities')));
-  await visible(shown(page.getByText('Daily workout')), 10_000);
-  await visible(homeShell(page), 15_000);
+  await expect(shown(page.getByText('Wellness Activities')).first()).toBeVisible();
+  await expect(shown(page.getByText('Daily workout')).first()).toBeVisible({ timeout: 10_000 });
+  await expect(homeShell(page).first()).toBeVisible({ timeout: 15_000 });
 
   const login = await api.post('/login', { email, password });
   expect(login.status, `the new member cannot log in: ${login.status}`).toBe(201);

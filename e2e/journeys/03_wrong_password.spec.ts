@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { loginScreen, onScreen, visible } from '../harness';
+import { loginScreen, onScreen } from '../harness';
 
 test('a wrong password shows the backend’s message', async ({ page, api, demo, openAtLogin }) => {
   await openAtLogin();
@@ -15,5 +15,5 @@ test('a wrong password shows the backend’s message', async ({ page, api, demo,
   await login.password.fill(attempt.password);
   await login.login.click();
   await onScreen(page.getByText(body.message, { exact: true }));
-  await visible(login.login);
+  await expect(login.login.first()).toBeVisible();
 });

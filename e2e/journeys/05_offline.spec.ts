@@ -1,5 +1,5 @@
-import { test } from '../fixtures';
-import { loginScreen, onScreen, visible } from '../harness';
+import { expect, test } from '../fixtures';
+import { loginScreen, onScreen } from '../harness';
 
 test('offline, a login shows "No Internet Connectivity"', async ({
   page,
@@ -14,5 +14,5 @@ test('offline, a login shows "No Internet Connectivity"', async ({
   await login.password.fill(demo.password);
   await login.login.click();
   await onScreen(page.getByText('No Internet Connectivity', { exact: true }), 15_000);
-  await visible(login.login);
+  await expect(login.login.first()).toBeVisible();
 });

@@ -1,5 +1,5 @@
-import { test } from '../fixtures';
-import { loginScreen, onScreen, visible } from '../harness';
+import { expect, test } from '../fixtures';
+import { loginScreen, onScreen } from '../harness';
 
 // The server never answers a login with 500; interception plays a broken backend.
 test('a login answered with 500 shows "Server Error"', async ({ page, demo, openAtLogin }) => {
@@ -16,5 +16,5 @@ test('a login answered with 500 shows "Server Error"', async ({ page, demo, open
   await login.password.fill(demo.password);
   await login.login.click();
   await onScreen(page.getByText('Server Error', { exact: true }));
-  await visible(login.login);
+  await expect(login.login.first()).toBeVisible();
 });

@@ -1,5 +1,5 @@
-import { test } from '../fixtures';
-import { gone, homeShell, loginScreen, visible } from '../harness';
+import { expect, test } from '../fixtures';
+import { homeShell, loginScreen } from '../harness';
 
 test('the demo member logs in, sees the walk-through, then home', async ({
   page,
@@ -11,12 +11,12 @@ test('the demo member logs in, sees the walk-through, then home', async ({
   await login.email.fill(demo.email);
   await login.password.fill(demo.password);
   await login.login.click();
-  await visible(page.getByText('Wellness Activities'));
-  await gone(login.login);
-  await visible(homeShell(page), 15_000);
+  await expect(page.getByText('Wellness Activities').first()).toBeVisible();
+  await expect(login.login.first()).toBeHidden();
+  await expect(homeShell(page).first()).toBeVisible({ timeout: 15_000 });
 
   // A reload keeps the member logged in: the stored record leads to the walk-through again.
   await page.reload();
-  await visible(page.getByText('Wellness Activities'));
-  await visible(homeShell(page), 15_000);
+  await expect(page.getByText('Wellness Activities').first()).toBeVisible();
+  await expect(homeShell(page).first()).toBeVisible({ timeout: 15_000 });
 });

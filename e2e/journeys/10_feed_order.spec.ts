@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { shown, visible } from '../harness';
+import { shown } from '../harness';
 
 test("the feed lists the events in the backend's order", async ({ page, api, loginAsDemo }) => {
   const events = await api.get('/events');
@@ -7,8 +7,10 @@ test("the feed lists the events in the backend's order", async ({ page, api, log
   expect(titles.length, 'the demo has a few events').toBeGreaterThanOrEqual(2);
   await loginAsDemo();
   await page.getByRole('tab', { name: 'Events' }).click();
-  await visible(shown(page.getByText('Event/Feeds', { exact: true })));
-  await visible(shown(page.getByRole('button', { name: titles[0], exact: true })));
+  await expect(shown(page.getByText('Event/Feeds', { exact: true })).first()).toBeVisible();
+  await expect(
+    shown(page.getByRole('button', { name: titles[0], exact: true })).first(),
+  ).toBeVisible();
   const shownTitles = await shown(page.getByRole('button')).evaluateAll((nodes) =>
     nodes.map((n) => n.getAttribute('aria-label')),
   );

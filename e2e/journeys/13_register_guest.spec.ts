@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { button, shown, visible } from '../harness';
+import { button, shown } from '../harness';
 import { fillGuest, gatewayRequests, openRegistrationForm } from '../registration';
 
 test('a guest without a plus one reaches the sandbox payment page', async ({
@@ -16,9 +16,9 @@ test('a guest without a plus one reaches the sandbox payment page', async ({
   await button(page, 'Register for event').click();
   const payment = await paymentTab;
   await payment.waitForLoadState();
-  await visible(payment.getByRole('heading', { name: 'Zuvo event payment' }));
-  await visible(payment.getByText('GHS 25.00', { exact: false }).first());
-  await visible(payment.getByText('Ama Mensah', { exact: true }));
+  await expect(payment.getByRole('heading', { name: 'Zuvo event payment' }).first()).toBeVisible();
+  await expect(payment.getByText('GHS 25.00', { exact: false }).first().first()).toBeVisible();
+  await expect(payment.getByText('Ama Mensah', { exact: true }).first()).toBeVisible();
 
   expect(sent.length, `${sent.length} payment requests went out`).toBe(1);
   const body = sent[0].postDataJSON();
@@ -32,6 +32,6 @@ test('a guest without a plus one reaches the sandbox payment page', async ({
     'the request is not plain application/json',
   ).toBe('application/json');
   // The form closed: the event page is back on top.
-  await visible(button(page, 'Event Gallery'));
+  await expect(button(page, 'Event Gallery').first()).toBeVisible();
   expect(await shown(page.getByText('Has plus one')).count(), 'the form is still open').toBe(0);
 });

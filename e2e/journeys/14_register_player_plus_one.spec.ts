@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { button, field, shown, visible } from '../harness';
+import { button, field, shown } from '../harness';
 import { choose, fill, gatewayRequests, menusSettled, openRegistrationForm } from '../registration';
 
 test('"Player" with a plus one shows the player fields twice and sends the "plusOne" object', async ({
@@ -14,7 +14,7 @@ test('"Player" with a plus one shows the player fields twice and sends the "plus
 
   await choose(page, 'Registration Type', 'Player');
   await shown(page.getByRole('radio', { name: 'yes', exact: true })).click();
-  await visible(field(page, 'Full Name'));
+  await expect(field(page, 'Full Name').first()).toBeVisible();
   await menusSettled(page);
   for (const label of ['Club', 'Handicap', 'Shirt Size']) {
     const count = await field(page, label).count();
@@ -42,8 +42,8 @@ test('"Player" with a plus one shows the player fields twice and sends the "plus
   const payment = await paymentTab;
   await payment.waitForLoadState();
   // A player and their plus one pay twice the player's fee.
-  await visible(payment.getByText('GHS 100.00', { exact: false }).first());
-  await visible(payment.getByText('Yaw Mensah', { exact: true }));
+  await expect(payment.getByText('GHS 100.00', { exact: false }).first().first()).toBeVisible();
+  await expect(payment.getByText('Yaw Mensah', { exact: true }).first()).toBeVisible();
 
   expect(sent.length, `${sent.length} payment requests went out`).toBe(1);
   const body = sent[0].postDataJSON();

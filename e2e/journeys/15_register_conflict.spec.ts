@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { button, field, onScreen, shown, visible } from '../harness';
+import { button, field, onScreen, shown } from '../harness';
 import { fill, fillGuest, GATEWAY_PATH, openRegistrationForm } from '../registration';
 
 const TITLE = 'Already registered for this event';
@@ -26,7 +26,9 @@ test('a 409 with "title" shows that title and keeps the form filled', async ({
   await button(page, 'Register for event').click();
   await onScreen(shown(page.getByText(TITLE, { exact: true })));
 
-  await visible(shown(page.getByText(`Register for ${title}`, { exact: true })));
+  await expect(
+    shown(page.getByText(`Register for ${title}`, { exact: true })).first(),
+  ).toBeVisible();
   const kept = {
     phone: await field(page, 'Phone Number').inputValue(),
     allergies: await field(page, 'Allergies').inputValue(),

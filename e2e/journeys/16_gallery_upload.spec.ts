@@ -1,7 +1,7 @@
 import { encodePng } from '../../server/src/png';
 import { expect, test } from '../fixtures';
 import { galleryOf, openGallery, waitForCells } from '../gallery';
-import { button, gone, onScreen, sessionToken, shown, visible } from '../harness';
+import { button, onScreen, sessionToken, shown } from '../harness';
 
 const ADDED = 'Your picture has been added to the gallery.';
 
@@ -37,15 +37,15 @@ test('a picture chosen in the file chooser is uploaded and ends the grid', async
 
   await button(page, 'Upload Image').click();
   const chooser = page.waitForEvent('filechooser');
-  await (await visible(button(page, 'Photo library'))).click();
+  await button(page, 'Photo library').first().click();
   // 400 by 300: the app must send it at 200 by 150.
   const png = encodePng(400, 300, (x, y) => [x % 256, y % 256, 160]);
   await (await chooser).setFiles({ name: 'walk.png', mimeType: 'image/png', buffer: png });
-  await visible(shown(page.getByTestId('chosen-picture')));
+  await expect(shown(page.getByTestId('chosen-picture')).first()).toBeVisible();
   await button(page, 'Submit').click();
 
   await onScreen(shown(page.getByText(ADDED, { exact: true })));
-  await gone(button(page, 'Submit'));
+  await expect(button(page, 'Submit').first()).toBeHidden();
   const sources = await waitForCells(page, before.length + 1);
   const after = (await galleryOf(api, demo.email, String(event.id), token)).body.data;
   const added = sources[sources.length - 1];

@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { galleryOf, gallerySources, openGallery } from '../gallery';
-import { gone, shown } from '../harness';
+import { shown } from '../harness';
 
 test('a member without pictures sees an empty gallery and no message', async ({
   page,
@@ -28,7 +28,7 @@ test('a member without pictures sees an empty gallery and no message', async ({
 
   await loginAs({ email, password });
   // Anything the start-up said has gone before the gallery opens.
-  await gone(page.getByText('Notice', { exact: true }));
+  await expect(page.getByText('Notice', { exact: true }).first()).toBeHidden();
 
   await openGallery(page, event.eventTitle);
   // Long enough for a snack bar to have slid in.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { button, field, shown, visible } from '../harness';
+import { button, field, shown } from '../harness';
 
 interface FeedEvent {
   id: number;
@@ -16,21 +16,26 @@ const day = (date: string) => date.replaceAll('T00:00:00Z', '');
 
 /** The detail page of `event` is on top: its title, description without "Â", venue and dates. */
 async function checkDetailPage(page: Page, event: FeedEvent) {
-  await visible(shown(page.getByRole('heading', { name: event.eventTitle, exact: true })));
+  await expect(
+    shown(page.getByRole('heading', { name: event.eventTitle, exact: true })).first(),
+  ).toBeVisible();
   const expected = event.eventDescription.replaceAll('\u00c2', '');
   const opening = expected.slice(0, 20);
-  const description = await visible(
-    shown(page.getByText(opening, { exact: false })).filter({ hasNotText: 'Venue:' }),
-  );
+  const description = shown(page.getByText(opening, { exact: false }))
+    .filter({ hasNotText: 'Venue:' })
+    .first();
+  await expect(description).toBeVisible();
   const text = (await description.textContent()) ?? '';
   expect(text, `the description reads ${JSON.stringify(text)}`).toBe(expected);
   expect(text, 'the description still holds "Â"').not.toContain('\u00c2');
-  await visible(shown(page.getByText(`Venue: ${event.venue}`, { exact: true })));
+  await expect(
+    shown(page.getByText(`Venue: ${event.venue}`, { exact: true })).first(),
+  ).toBeVisible();
   const start = await field(page, 'Start Date').first().inputValue();
   const end = await field(page, 'End Date').first().inputValue();
   expect(start, `Start Date shows ${start}`).toBe(day(event.startDate));
   expect(end, `End Date shows ${end}`).toBe(day(event.endDate));
-  await visible(button(page, 'Event Gallery'));
+  await expect(button(page, 'Event Gallery').first()).toBeVisible();
 }
 
 test('a carousel card and a feed card open the detail page, description without "Â"', async ({
@@ -44,14 +49,15 @@ test('a carousel card and a feed card open the detail page, description without 
 
   await loginAsDemo();
   // The summary page's carousel.
-  await (await visible(button(page, events[0].eventTitle))).click();
+  await button(page, events[0].eventTitle).first().click();
   await checkDetailPage(page, events[0]);
   await button(page, 'Back').click();
-  await visible(button(page, 'Refresh'));
+  await expect(button(page, 'Refresh').first()).toBeVisible();
 
   // The feed shows the description as stored; the detail page drops the "Â".
   await page.getByRole('tab', { name: 'Events' }).click();
-  const card = await visible(button(page, stray!.eventTitle));
+  const card = button(page, stray!.eventTitle).first();
+  await expect(card).toBeVisible();
   expect(
     (await card.textContent())!.includes('\u00c2\u00a0'),
     'the feed card shows the description as stored',

@@ -1,5 +1,5 @@
-import { test } from '../fixtures';
-import { button, field, gone, shown, visible } from '../harness';
+import { expect, test } from '../fixtures';
+import { button, field, shown } from '../harness';
 
 test('a drop-down closed and reopened at once still offers its choices', async ({
   page,
@@ -13,16 +13,16 @@ test('a drop-down closed and reopened at once still offers its choices', async (
   await shown(page.getByLabel('I agree with the Terms & Conditions')).click();
   await button(page, 'Next').click();
   const sex = button(page, 'Sex');
-  await visible(sex);
+  await expect(sex.first()).toBeVisible();
   await sex.click();
   // Closed while it is still opening, then opened again straight away.
   await page.keyboard.press('Escape');
   await page.mouse.click(5, 5);
   await sex.click();
   const female = shown(page.getByRole('menuitem', { name: 'Female' }));
-  await visible(female);
+  await expect(female.first()).toBeVisible();
   await female.click();
   // The field's text sits in an input under the tappable area.
-  await visible(shown(page.locator('input[value="Female"]')));
-  await gone(shown(page.getByRole('menuitem')));
+  await expect(shown(page.locator('input[value="Female"]')).first()).toBeVisible();
+  await expect(shown(page.getByRole('menuitem')).first()).toBeHidden();
 });

@@ -1,11 +1,11 @@
 import { expect, test } from '../fixtures';
-import { button, visible } from '../harness';
+import { button } from '../harness';
 import { logoutButton, openSettings, SETTINGS_ENTRIES, shownButtonNames } from '../settings';
 
 test('the settings list its entries in order, logout last', async ({ page, loginAsDemo }) => {
   await loginAsDemo();
   await openSettings(page);
-  await visible(logoutButton(page));
+  await expect(logoutButton(page).first()).toBeVisible();
   const names = await shownButtonNames(page);
   const order = names.filter((name) => [...SETTINGS_ENTRIES, 'Logout'].includes(name));
   expect(order, `the settings show ${JSON.stringify(order)}`).toEqual([

@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { button, gone, homeShell, loginScreen, shown, visible } from '../harness';
+import { button, homeShell, loginScreen, shown } from '../harness';
 import { logoutButton, openSettings } from '../settings';
 
 test('logout asks first: "No" keeps the page, "Yes" logs out for good', async ({
@@ -11,21 +11,21 @@ test('logout asks first: "No" keeps the page, "Yes" logs out for good', async ({
   const question = shown(page.getByText('Are you sure you want to logout now?', { exact: true }));
 
   await logoutButton(page).click();
-  await visible(question);
+  await expect(question.first()).toBeVisible();
   await button(page, 'No').click();
-  await gone(question);
-  await visible(button(page, 'Profile'));
-  await visible(homeShell(page));
+  await expect(question.first()).toBeHidden();
+  await expect(button(page, 'Profile').first()).toBeVisible();
+  await expect(homeShell(page).first()).toBeVisible();
 
   await logoutButton(page).click();
-  await visible(question);
+  await expect(question.first()).toBeVisible();
   await button(page, 'Yes').click();
-  await visible(loginScreen(page).login);
-  await gone(homeShell(page));
+  await expect(loginScreen(page).login.first()).toBeVisible();
+  await expect(homeShell(page).first()).toBeHidden();
 
   // The next start finds no member: the login screen again, no walk-through.
   await page.reload();
-  await visible(loginScreen(page).login);
+  await expect(loginScreen(page).login.first()).toBeVisible();
   expect(
     await shown(page.getByText('Wellness Activities')).count(),
     'the walk-through came back',

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { button, field, gone, homeShell, onScreen, visible } from '../harness';
+import { button, field, homeShell, onScreen } from '../harness';
 import { openEntry, openSettings } from '../settings';
 
 async function profileValues(page: Page) {
@@ -23,7 +23,7 @@ test('the profile shows 1.8 and 70.0, and an update comes back after a reload', 
   await loginAs(member);
   await openSettings(page);
   await openEntry(page, 'Profile', 'Profile');
-  await visible(button(page, 'Update'));
+  await expect(button(page, 'Update').first()).toBeVisible();
   const before = await profileValues(page);
   expect(before, `the profile opened with ${JSON.stringify(before)}`).toEqual({
     firstName: 'Kojo',
@@ -35,15 +35,15 @@ test('the profile shows 1.8 and 70.0, and an update comes back after a reload', 
   await field(page, 'Weight (kilograms)').fill('72.5');
   await button(page, 'Update').click();
   await onScreen(page.getByText('Your profile has been updated.', { exact: true }));
-  await gone(button(page, 'Update'));
-  await visible(button(page, 'Security'));
+  await expect(button(page, 'Update').first()).toBeHidden();
+  await expect(button(page, 'Security').first()).toBeVisible();
 
   // The stored record is the new one: a reload logs in with it.
   await page.reload();
-  await visible(homeShell(page), 30_000);
+  await expect(homeShell(page).first()).toBeVisible({ timeout: 30_000 });
   await openSettings(page);
   await openEntry(page, 'Profile', 'Profile');
-  await visible(button(page, 'Update'));
+  await expect(button(page, 'Update').first()).toBeVisible();
   const after = await profileValues(page);
   expect(after, `after the reload the profile shows ${JSON.stringify(after)}`).toEqual({
     firstName: 'Kwesi',

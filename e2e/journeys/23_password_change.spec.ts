@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { button, field, gone, onScreen, visible } from '../harness';
+import { button, field, onScreen } from '../harness';
 import { openEntry, openSettings } from '../settings';
 
 test("a wrong current password shows the backend's message, a right one changes it", async ({
@@ -30,13 +30,13 @@ test("a wrong current password shows the backend's message, a right one changes 
   await field(page, 'Confirm Password').fill(next);
   await button(page, 'Change Password').click();
   await onScreen(page.getByText(refusal.body.message, { exact: true }));
-  await visible(button(page, 'Change Password'));
+  await expect(button(page, 'Change Password').first()).toBeVisible();
 
   await field(page, 'Current password').fill(member.password);
   await button(page, 'Change Password').click();
   await onScreen(page.getByText('Your password has been changed.', { exact: true }));
-  await gone(button(page, 'Change Password'));
-  await visible(button(page, 'Security'));
+  await expect(button(page, 'Change Password').first()).toBeHidden();
+  await expect(button(page, 'Security').first()).toBeVisible();
 
   const login = (password: string) =>
     api.post('/login', { email: member.email, password }).then((a) => a.status);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { expect, test } from '../fixtures';
-import { button, field, gone, onScreen, visible } from '../harness';
+import { button, field, onScreen } from '../harness';
 import { openEntry, openSettings } from '../settings';
 
 test("a help request carries the browser's name and closes with the message", async ({
@@ -15,7 +15,7 @@ test("a help request carries the browser's name and closes with the message", as
   await loginAs(member);
   await openSettings(page);
   await openEntry(page, 'Help & Support', 'Help & Support');
-  await visible(button(page, 'Submit'));
+  await expect(button(page, 'Submit').first()).toBeVisible();
 
   const device = await field(page, 'Device').inputValue();
   expect(device, `the Device field shows ${JSON.stringify(device)}`).toMatch(/ on Linux$/);
@@ -39,8 +39,8 @@ test("a help request carries the browser's name and closes with the message", as
       exact: true,
     }),
   );
-  await gone(button(page, 'Submit'));
-  await visible(button(page, 'Help & Support'));
+  await expect(button(page, 'Submit').first()).toBeHidden();
+  await expect(button(page, 'Help & Support').first()).toBeVisible();
 
   // What support receives names the device too.
   const outbox = path.join(dataDir, 'outbox');

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousViolations } from '../accessibility';
-import { test } from '../fixtures';
-import { button, field, gone, homeShell, loginScreen, shown, tappable, visible } from '../harness';
+import { expect, test } from '../fixtures';
+import { button, field, homeShell, loginScreen, shown, tappable } from '../harness';
 import { menusSettled } from '../registration';
 import { openEntry, openSettings } from '../settings';
 
@@ -11,7 +11,7 @@ import { openEntry, openSettings } from '../settings';
 
 /** The loading overlay has gone and the fades of the screen and its snack bars have ended. */
 async function settled(page: Page) {
-  await gone(page.getByLabel('Loading', { exact: true }), 30_000);
+  await expect(page.getByLabel('Loading', { exact: true }).first()).toBeHidden({ timeout: 30_000 });
   await page.waitForTimeout(600);
 }
 
@@ -46,24 +46,24 @@ test('the account screens: login, forgotten password, sign-up, registration', as
   await check(page, 'login');
 
   await loginScreen(page).forgotPassword.click();
-  await visible(button(page, 'Send Email'));
+  await expect(button(page, 'Send Email').first()).toBeVisible();
   await check(page, 'forgotten password');
   await button(page, 'Back').click();
-  await visible(loginScreen(page).signUp);
+  await expect(loginScreen(page).signUp.first()).toBeVisible();
 
   await loginScreen(page).signUp.click();
-  await visible(field(page, 'Confirm Password'));
+  await expect(field(page, 'Confirm Password').first()).toBeVisible();
   await check(page, 'sign-up');
 
   await field(page, 'Email').fill(`a11y.${Date.now()}@example.com`);
   await field(page, 'Password').fill('walk-more-2024');
   await field(page, 'Confirm Password').fill('walk-more-2024');
   await tappable(page, 'Terms & Conditions').click();
-  await visible(button(page, 'Accept'));
+  await expect(button(page, 'Accept').first()).toBeVisible();
   await check(page, 'terms and conditions');
   await button(page, 'Accept').click();
   await button(page, 'Next').click();
-  await visible(shown(page.getByText('Tell us a bit more about yourself')));
+  await expect(shown(page.getByText('Tell us a bit more about yourself')).first()).toBeVisible();
   await check(page, 'registration');
 });
 
@@ -79,47 +79,52 @@ test('the walk-through and the home pages: summary, dashboard, feed', async ({
   await login.email.fill(demo.email);
   await login.password.fill(demo.password);
   await login.login.click();
-  await visible(shown(page.getByText('Wellness Activities')));
+  await expect(shown(page.getByText('Wellness Activities')).first()).toBeVisible();
   // The first slide shows for two seconds; axe needs about one.
   await check(page, 'walk-through');
 
-  await visible(homeShell(page), 30_000);
-  await visible(button(page, 'Refresh'));
+  await expect(homeShell(page).first()).toBeVisible({ timeout: 30_000 });
+  await expect(button(page, 'Refresh').first()).toBeVisible();
   await check(page, 'summary');
 
   await page.getByRole('tab', { name: 'Dashboard' }).click();
-  await visible(shown(page.getByText('DashBoard', { exact: true })));
+  await expect(shown(page.getByText('DashBoard', { exact: true })).first()).toBeVisible();
   await check(page, 'dashboard');
 
   await page.getByRole('tab', { name: 'Events' }).click();
-  await visible(shown(page.getByText('Event/Feeds', { exact: true })));
-  await visible(shown(page.getByTestId('feed-list').getByRole('button')));
+  await expect(shown(page.getByText('Event/Feeds', { exact: true })).first()).toBeVisible();
+  await expect(shown(page.getByTestId('feed-list').getByRole('button')).first()).toBeVisible();
   await check(page, 'feed');
 });
 
 test('an event: its detail page, registration form and gallery', async ({ page, loginAsDemo }) => {
   await loginAsDemo();
   await page.getByRole('tab', { name: 'Events' }).click();
-  const card = await visible(shown(page.getByTestId('feed-list').getByRole('button')));
+  const card = shown(page.getByTestId('feed-list').getByRole('button')).first();
+  await expect(card).toBeVisible();
   const title = (await card.getAttribute('aria-label')) ?? '';
   await card.click();
-  await visible(shown(page.getByRole('heading', { name: title, exact: true })));
+  await expect(
+    shown(page.getByRole('heading', { name: title, exact: true })).first(),
+  ).toBeVisible();
   await check(page, 'event detail');
 
   await button(page, 'Register for event').click();
-  await visible(shown(page.getByText(`Register for ${title}`, { exact: true })));
+  await expect(
+    shown(page.getByText(`Register for ${title}`, { exact: true })).first(),
+  ).toBeVisible();
   await menusSettled(page);
   await check(page, 'event registration');
   // With a plus one the form holds its second block of fields.
   await shown(page.getByRole('radio', { name: 'yes', exact: true })).click();
-  await visible(field(page, 'Full Name'));
+  await expect(field(page, 'Full Name').first()).toBeVisible();
   await check(page, 'event registration with a plus one');
   await button(page, 'Back').click();
 
   const loaded = page.waitForResponse((r) => r.url().includes('/events/images/'));
-  await (await visible(button(page, 'Event Gallery'))).click();
+  await button(page, 'Event Gallery').first().click();
   await loaded;
-  await visible(button(page, 'Upload Image'));
+  await expect(button(page, 'Upload Image').first()).toBeVisible();
   await check(page, 'gallery');
 });
 
@@ -140,6 +145,6 @@ test('settings and its screens: profile, security, help and support, about', asy
     await openEntry(page, entry, title);
     await check(page, entry);
     await button(page, 'Back').click();
-    await visible(button(page, 'Profile'));
+    await expect(button(page, 'Profile').first()).toBeVisible();
   }
 });

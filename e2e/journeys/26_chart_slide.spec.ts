@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { shown, visible } from '../harness';
+import { shown } from '../harness';
 
 // Holding the weekly chart and sliding along it: the highlight and the tooltip follow the bar
 // under the pointer, and letting go clears both. Once with a mouse, once with a finger.
@@ -76,8 +76,8 @@ const tooltip = (page: Page, day: number, value?: string) =>
 
 async function openDashboard(page: Page) {
   await page.getByRole('tab', { name: 'Dashboard' }).click();
-  await visible(shown(page.getByText('DashBoard', { exact: true })));
-  await visible(shown(page.getByLabel('Total Steps: 2500 Steps')));
+  await expect(shown(page.getByText('DashBoard', { exact: true })).first()).toBeVisible();
+  await expect(shown(page.getByLabel('Total Steps: 2500 Steps')).first()).toBeVisible();
 }
 
 async function slideAcrossTheWeek(page: Page, pointer: Pointer) {
@@ -92,18 +92,18 @@ async function slideAcrossTheWeek(page: Page, pointer: Pointer) {
   const [resting] = await barColours(page);
   const start = await centre(first);
   await pointer.down(start.x, start.y);
-  await visible(tooltip(page, first));
+  await expect(tooltip(page, first).first()).toBeVisible();
   await expectHighlighted(page, first, resting);
 
   const onToday = await centre(today);
   await pointer.move(onToday.x, onToday.y);
-  await visible(tooltip(page, today, '2500\\.0'));
+  await expect(tooltip(page, today, '2500\\.0').first()).toBeVisible();
   await expectHighlighted(page, today, resting);
   expect(await tooltip(page, first).count(), 'the first bar still shows its tooltip').toBe(0);
 
   const onNext = await centre(next);
   await pointer.move(onNext.x, onNext.y);
-  await visible(tooltip(page, next));
+  await expect(tooltip(page, next).first()).toBeVisible();
   await expectHighlighted(page, next, resting);
 
   await pointer.up();

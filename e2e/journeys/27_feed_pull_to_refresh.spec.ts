@@ -1,6 +1,6 @@
 import { addEvent, removeEvent } from '../backend_data';
 import { expect, test } from '../fixtures';
-import { button, shown, visible } from '../harness';
+import { button, shown } from '../harness';
 
 test('pulling the feed down loads an event the organisers added meanwhile', async ({
   page,
@@ -9,8 +9,9 @@ test('pulling the feed down loads an event the organisers added meanwhile', asyn
 }) => {
   await loginAsDemo();
   await page.getByRole('tab', { name: 'Events' }).click();
-  const list = await visible(shown(page.getByTestId('feed-list')));
-  await visible(list.getByRole('button'));
+  const list = shown(page.getByTestId('feed-list')).first();
+  await expect(list).toBeVisible();
+  await expect(list.getByRole('button').first()).toBeVisible();
 
   const title = `Evening Beach Walk ${Date.now()}`;
   // Last in the feed's order, so the journeys that open the first event meet the same one.
@@ -37,9 +38,9 @@ test('pulling the feed down loads an event the organisers added meanwhile', asyn
     await page.mouse.up();
     await reloaded;
 
-    await visible(button(page, title));
+    await expect(button(page, title).first()).toBeVisible();
     // The drag ended over a card without opening it.
-    await visible(shown(page.getByText('Event/Feeds', { exact: true })));
+    await expect(shown(page.getByText('Event/Feeds', { exact: true })).first()).toBeVisible();
     expect(
       await shown(page.getByText('Venue: Labadi Beach', { exact: true })).count(),
       'the pull opened an event',

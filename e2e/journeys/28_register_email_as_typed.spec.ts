@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { button, field, shown, visible } from '../harness';
+import { button, field, shown } from '../harness';
 import {
   choose,
   fill,
@@ -27,7 +27,7 @@ test('a leading space fails the e-mail check; a plus-one address of one space is
   const email = field(page, 'Email');
   await email.fill(' ama@example.com');
   await button(page, 'Register for event').click();
-  await visible(shown(page.getByText('Provide valid email', { exact: true })));
+  await expect(shown(page.getByText('Provide valid email', { exact: true })).first()).toBeVisible();
   expect(await email.inputValue(), 'the field no longer holds what was typed').toBe(
     ' ama@example.com',
   );
@@ -36,7 +36,7 @@ test('a leading space fails the e-mail check; a plus-one address of one space is
 
   await email.fill('ama@example.com');
   await shown(page.getByRole('radio', { name: 'yes', exact: true })).click();
-  await visible(field(page, 'Full Name'));
+  await expect(field(page, 'Full Name').first()).toBeVisible();
   await menusSettled(page);
   await fill(page, 'Full Name', 'Yaw Mensah');
   await fill(page, 'Phone Number', '0201234567', 1);
@@ -49,7 +49,7 @@ test('a leading space fails the e-mail check; a plus-one address of one space is
   await button(page, 'Register for event').click();
   const payment = await paymentTab;
   await payment.waitForLoadState();
-  await visible(payment.getByText('Yaw Mensah', { exact: true }));
+  await expect(payment.getByText('Yaw Mensah', { exact: true }).first()).toBeVisible();
 
   expect(sent.length, `${sent.length} payment requests went out`).toBe(1);
   const body = sent[0].postDataJSON();

@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type Api, type Member } from '../fixtures';
-import {
-  button,
-  field,
-  gone,
-  homeShell,
-  loginScreen,
-  onScreen,
-  sessionToken,
-  shown,
-  visible,
-} from '../harness';
+import { button, field, homeShell, loginScreen, onScreen, sessionToken, shown } from '../harness';
 import { openEntry, openSettings } from '../settings';
 
 // A session the backend has ended, while the app still shows the member's pages: the next
@@ -22,12 +12,12 @@ const ENDED = 'Your session has ended. Please log in again.';
 /** The message, the login screen, and nothing left of the member in the browser. */
 async function expectLoggedOut(page: Page) {
   await onScreen(page.getByText(ENDED, { exact: true }));
-  await visible(loginScreen(page).login);
-  await gone(homeShell(page));
+  await expect(loginScreen(page).login.first()).toBeVisible();
+  await expect(homeShell(page).first()).toBeHidden();
   expect(await sessionToken(page), 'the ended token is still stored').toBeNull();
   // The next start finds no member record either.
   await page.reload();
-  await visible(loginScreen(page).login);
+  await expect(loginScreen(page).login.first()).toBeVisible();
   expect(await homeShell(page).count(), 'the app logged the member in again by itself').toBe(0);
 }
 
@@ -36,7 +26,7 @@ async function logInAgain(page: Page, member: Member) {
   await login.email.fill(member.email);
   await login.password.fill(member.password);
   await login.login.click();
-  await visible(homeShell(page), 30_000);
+  await expect(homeShell(page).first()).toBeVisible({ timeout: 30_000 });
   const token = await sessionToken(page);
   expect(token, 'the new login stored no token').toBeTruthy();
   return token!;
@@ -56,15 +46,15 @@ test('ended from outside: the next refresh shows the message and the login scree
   const logout = await api.post('/logout', {}, token!);
   expect(logout.status, `the logout answered ${logout.status}`).toBe(200);
 
-  await (await visible(button(page, 'Refresh'))).click();
+  await button(page, 'Refresh').first().click();
   await expectLoggedOut(page);
 
   const renewed = await logInAgain(page, member);
   expect(renewed, 'the new login kept the ended token').not.toBe(token);
-  await (await visible(button(page, 'Refresh'))).click();
-  await gone(page.getByLabel('Loading', { exact: true }), 30_000);
+  await button(page, 'Refresh').first().click();
+  await expect(page.getByLabel('Loading', { exact: true }).first()).toBeHidden({ timeout: 30_000 });
   expect(await shown(page.getByText(ENDED)).count(), 'the new session was refused').toBe(0);
-  await visible(homeShell(page));
+  await expect(homeShell(page).first()).toBeVisible();
 });
 
 /** Changes the member's password from another device; that device's session stays. */

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { homeShell, shown, visible } from '../harness';
+import { homeShell, shown } from '../harness';
 import { logoutButton, openSettings } from '../settings';
 
 /** How far above the bottom bar's top edge the element's bottom edge lies; negative when behind. */
@@ -22,7 +22,8 @@ test('the pages end at the bottom bar: nothing behind it, no second gap', async 
 
   // Settings pushes logout to the page's end: only the page's own 20 of padding lies under it.
   await openSettings(page);
-  const logout = await visible(logoutButton(page));
+  const logout = logoutButton(page).first();
+  await expect(logout).toBeVisible();
   const logoutGap = await gapAboveBar(logout, bar);
   expect(logoutGap, `logout ends ${logoutGap} above the bar`).toBeGreaterThanOrEqual(0);
   expect(logoutGap, `logout ends ${logoutGap} above the bar`).toBeLessThan(40);
@@ -31,12 +32,13 @@ test('the pages end at the bottom bar: nothing behind it, no second gap', async 
   const events = await api.get('/events');
   const titles: string[] = events.body.data.map((e: { eventTitle: string }) => e.eventTitle);
   await page.getByRole('tab', { name: 'Events' }).click();
-  const list = await visible(shown(page.getByTestId('feed-list')));
+  const list = shown(page.getByTestId('feed-list')).first();
+  await expect(list).toBeVisible();
   const listBox = await list.boundingBox();
   await page.mouse.move(listBox!.x + listBox!.width / 2, listBox!.y + listBox!.height / 2);
   const last = shown(page.getByRole('button', { name: titles[titles.length - 1], exact: true }));
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2000);
-  await visible(last);
+  await expect(last.first()).toBeVisible();
   await expect
     .poll(() => gapAboveBar(last.first(), bar), { message: 'the last card ends above the bar' })
     .toBeGreaterThanOrEqual(0);

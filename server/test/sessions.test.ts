@@ -3,12 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { encodePng } from '../src/png';
-import {
-  NOT_LOGGED_IN,
-  SESSION_ENDED,
-  SESSION_EXPIRED,
-  SESSION_LIFETIME_MS,
-} from '../src/sessions';
+import { NOT_LOGGED_IN, SESSION_ENDED, SESSION_EXPIRED } from '../src/sessions';
 import {
   APP_ORIGIN,
   bearer,
@@ -180,8 +175,9 @@ describe('session tokens', () => {
       expires_at: string;
     }[];
     expect(rows).toHaveLength(2);
+    const thirtyDays = 30 * 24 * 60 * 60 * 1000;
     for (const row of rows) {
-      expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(SESSION_LIFETIME_MS);
+      expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(thirtyDays);
     }
   });
 

@@ -1,4 +1,4 @@
-import { errorSnackBarWidget, loadingOverlay, successSnackBarWidget } from '../framework/feedback';
+import { errorSnackBarWidget, loadingOverlay } from '../framework/feedback';
 import { navigator } from '../framework/navigator';
 import { Observable } from '../framework/observable';
 import { isJsonObject, parseJson, textForm, type JsonObject } from '../models/json_value';
@@ -12,13 +12,12 @@ import {
 import { platform } from '../platform';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { storeKeys } from '../platform/key_value_store/keys';
-import type { SecureStore } from '../platform/secure_store';
-import { secretKeys } from '../platform/secure_store/keys';
 import { Services } from '../utilities/services/services';
+import { memberSession } from './member_session';
 import {
   bodyObject,
+  closeWithMessage,
   describeError,
-  handleSessionRejected,
   objectMember,
   outcomes,
   runRequest,
@@ -29,8 +28,8 @@ export const AUTO_LOGIN_DELAY_MS = 900;
 /** The session: the logged-in member, the logged-in flag that drives navigation, and logout. */
 export class AuthenticationController {
   private readonly store: KeyValueStore = platform().keyValueStore;
-  /** The backend's session token, kept apart from the member record. */
-  private readonly secrets: SecureStore = platform().secureStore;
+  /** The backend's session, whose token is kept apart from the member record. */
+  private readonly session = memberSession();
   readonly user = new Observable<UserModel>(emptyUserModel);
   readonly isAuthenticated = new Observable<boolean>(false);
   readonly isPasswordHidden = new Observable<boolean>(true);
@@ -42,7 +41,7 @@ export class AuthenticationController {
 
   onInit(): void {
     this.stopListening = this.isAuthenticated.listen((value) => this.handleAuthChanged(value));
-    this.stopHandlingRejection = handleSessionRejected(() => this.sessionRejected());
+    this.stopHandlingRejection = this.session.onRejected(() => this.sessionRejected());
     void this.tryAutoLoginUser();
   }
 
@@ -117,41 +116,33 @@ export class AuthenticationController {
    * forgets the token whatever the answer. Nothing to do while no token is held.
    */
   private endSessionOnServer(): void {
-    if (this.secrets.read(secretKeys.sessionToken) === null) return;
+    // Taken before the token is forgotten below, so the request still names the session.
+    const headers = this.session.requestHeaders();
+    if (!headers.Authorization) return;
     try {
-      // The request takes the token when it is made, before it is forgotten below.
-      void new Services().logout().catch(() => undefined);
+      void new Services(headers).logout().catch(() => undefined);
     } catch {
       // Not the member's concern: the session ends on this phone all the same.
     }
-    this.secrets.remove(secretKeys.sessionToken);
+    this.session.end();
   }
 
   /**
    * The backend refused the session: forget the member here too and start again at login. While
    * logged out already (a request of the login screens, or a later answer of a session that has
-   * just ended) the member stays where they are, with what they typed.
+   * just ended) the member stays where they are, with what they typed. The token is gone already.
    */
   private sessionRejected(): void {
-    this.secrets.remove(secretKeys.sessionToken);
     this.store.remove(storeKeys.userData);
     if (this.isAuthenticated.value) this.isAuthenticated.value = false;
-  }
-
-  /** Keeps the session token of a success answer; a backend without sessions sends none. */
-  private keepSessionToken(token: JsonObject[string]): void {
-    if (typeof token === 'string' && token !== '') {
-      this.secrets.write(secretKeys.sessionToken, token);
-    } else {
-      this.secrets.remove(secretKeys.sessionToken);
-    }
   }
 
   /** Stores the member a success answer carries with its session token, then logs in. */
   private acceptMember(body: JsonObject): void {
     this.updateUserData(objectMember(body, 'data'));
     this.writeToBox();
-    this.keepSessionToken(body.token);
+    // A backend without sessions sends no token.
+    this.session.begin(body.token);
     loadingOverlay.dismiss();
     this.isAuthenticated.value = true;
   }
@@ -166,12 +157,7 @@ export class AuthenticationController {
   forgetPasswordEmail(email: string): Promise<void> {
     return runRequest(outcomes.forgetPasswordEmail, {
       send: (services) => services.forgetPasswordEmail(email),
-      onSuccess: (response) => {
-        const message = textForm(bodyObject(response).message);
-        loadingOverlay.dismiss();
-        navigator.back();
-        successSnackBarWidget(message);
-      },
+      onSuccess: (response) => closeWithMessage(textForm(bodyObject(response).message)),
     });
   }
 
@@ -236,15 +222,13 @@ export class AuthenticationController {
           sex,
         ),
       onSuccess: (response) => {
-        loadingOverlay.dismiss();
         const body = bodyObject(response);
         const data = objectMember(body, 'data');
         const message = textForm(body.message);
         // Throws before anything changes when the member cannot be read.
         this.updateUserData(data);
         this.writeToBox();
-        navigator.back();
-        successSnackBarWidget(message);
+        closeWithMessage(message);
       },
     });
   }
@@ -254,12 +238,7 @@ export class AuthenticationController {
     return runRequest(outcomes.changeUserPassword, {
       send: (services) =>
         services.changeUserPassword(this.memberEmail(), currentPassword, newPassword),
-      onSuccess: (response) => {
-        loadingOverlay.dismiss();
-        const message = textForm(bodyObject(response).message);
-        navigator.back();
-        successSnackBarWidget(message);
-      },
+      onSuccess: (response) => closeWithMessage(textForm(bodyObject(response).message)),
     });
   }
 }

@@ -4,9 +4,10 @@ import { registry } from '../framework/registry';
 import type { BarChartValues } from '../models/health_data_model/bar_chart_values_model';
 import { platform } from '../platform';
 import { localMidnightOfDatePrefix } from '../utilities/functions/date_texts';
+import { LocalSum } from '../utilities/functions/distinct_samples';
 import { localDateTimeText } from '../utilities/functions/local_date_time_text';
 import { AuthenticationController } from './authentication_controller';
-import { HealthStoreReader, LocalSum, observableTarget } from './health_store_read';
+import { HealthStoreReader, observableTarget } from './health_store_read';
 import { outcomes, runRequest } from './request_pattern';
 
 /** The start of the current week: the last Sunday (today when it is Sunday), at local midnight. */

@@ -1,5 +1,4 @@
-import { errorSnackBarWidget, loadingOverlay, successSnackBarWidget } from '../framework/feedback';
-import { navigator } from '../framework/navigator';
+import { errorSnackBarWidget, loadingOverlay } from '../framework/feedback';
 import { ObservableList } from '../framework/observable';
 import { registry } from '../framework/registry';
 import {
@@ -12,7 +11,14 @@ import type { CloudStorage, LocalFile } from '../platform/cloud_storage';
 import type { PickedPicture, PictureSource } from '../platform/image_picker';
 import { localDateTimeText } from '../utilities/functions/local_date_time_text';
 import { AuthenticationController } from './authentication_controller';
-import { bodyObject, describeError, objectMember, outcomes, runRequest } from './request_pattern';
+import {
+  bodyObject,
+  closeWithMessage,
+  describeError,
+  objectMember,
+  outcomes,
+  runRequest,
+} from './request_pattern';
 
 export const EVENT_IMAGES_FOLDER = 'eventImages/';
 export const NO_DOWNLOAD_ADDRESS = 'The picture has no download address';
@@ -71,9 +77,7 @@ export class EventGalleryController {
         const message = textForm(body.message);
         const imageUrl = textForm(objectMember(body, 'data').imageUrl);
         this.eventGallery.add({ imageUrl });
-        loadingOverlay.dismiss();
-        navigator.back();
-        successSnackBarWidget(message);
+        closeWithMessage(message);
       },
     });
   }

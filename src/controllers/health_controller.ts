@@ -10,7 +10,8 @@ import { AuthenticationController } from './authentication_controller';
 import { DashBoardController } from './dashboard_controller';
 import { EventsFeedsController } from './events_feeds_controller';
 import { HEALTH_NOT_AUTHORIZED, HealthStoreReader, observableTarget } from './health_store_read';
-import { bodyObject, outcomes, runRequest, sessionRejectionCount } from './request_pattern';
+import { memberSession } from './member_session';
+import { bodyObject, outcomes, runRequest } from './request_pattern';
 
 /** Today's figures, the points balance, and the whole refresh sequence behind them. */
 export class HealthController {
@@ -55,11 +56,10 @@ export class HealthController {
     await this.isGetFigures(midnight, end);
     // Once the session is refused the member is back at the login screen; the remaining
     // requests would only be refused again, each with its own message.
-    const rejected = sessionRejectionCount();
-    const sessionHolds = () => sessionRejectionCount() === rejected;
+    const term = memberSession().current();
     await this.dashBoardController.getAllData();
-    if (sessionHolds()) await this.eventsFeedsController.getFeedsEvents();
-    if (sessionHolds()) await this.getZuvoPoints();
+    if (!term.ended) await this.eventsFeedsController.getFeedsEvents();
+    if (!term.ended) await this.getZuvoPoints();
     loadingOverlay.dismiss();
   }
 

@@ -1,11 +1,9 @@
-import { loadingOverlay, successSnackBarWidget } from '../framework/feedback';
-import { navigator } from '../framework/navigator';
 import { Observable } from '../framework/observable';
 import { textForm } from '../models/json_value';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/device_info';
 import type { HelpSupportDetails } from '../utilities/services/services';
-import { bodyObject, outcomes, runRequest } from './request_pattern';
+import { bodyObject, closeWithMessage, outcomes, runRequest } from './request_pattern';
 
 /** The help request: the phone's name for the form, and the request itself. */
 export class HelpSupportController {
@@ -35,12 +33,7 @@ export class HelpSupportController {
   submitHelpSupport(details: HelpSupportDetails): Promise<void> {
     return runRequest(outcomes.submitHelpSupport, {
       send: (services) => services.postHelpSupport(details),
-      onSuccess: (response) => {
-        const message = textForm(bodyObject(response).message);
-        loadingOverlay.dismiss();
-        navigator.back();
-        successSnackBarWidget(message);
-      },
+      onSuccess: (response) => closeWithMessage(textForm(bodyObject(response).message)),
     });
   }
 }

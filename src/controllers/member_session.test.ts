@@ -9,6 +9,7 @@ import { backendMember } from '../test_support/members';
 import { MemoryStorage } from '../test_support/memory_storage';
 import { AUTO_LOGIN_DELAY_MS, AuthenticationController } from './authentication_controller';
 import { EventsFeedsController } from './events_feeds_controller';
+import { memberSession } from './member_session';
 
 const EMAIL = backendMember.email;
 const TOKEN = 'tok-3f9a1c-secret';
@@ -197,5 +198,37 @@ describe('automatic login', () => {
     await start();
     expect(h.nav.names).toEqual(['Login']);
     expect(storage.getItem('zuvo.store.userData')).toBeNull();
+  });
+});
+
+describe('the end of a session', () => {
+  it('comes once, however many answers refuse it, and a login starts the next', () => {
+    const member = memberSession();
+    const heard: string[] = [];
+    member.onRejected(() => heard.push('rejected'));
+    member.begin(TOKEN);
+    const first = member.current();
+    member.rejected();
+    member.rejected();
+    expect(heard).toEqual(['rejected']);
+    expect(first.ended).toBe(true);
+    expect(held()).toBeNull();
+    expect(member.requestHeaders()).toEqual({});
+
+    member.begin('tok-2');
+    expect(member.current().ended).toBe(false);
+    expect(member.requestHeaders()).toEqual({ Authorization: 'Bearer tok-2' });
+    member.rejected();
+    expect(heard).toEqual(['rejected', 'rejected']);
+  });
+
+  it('stops being heard of by a listener that took itself back', () => {
+    const member = memberSession();
+    const heard: string[] = [];
+    const stop = member.onRejected(() => heard.push('rejected'));
+    stop();
+    member.rejected();
+    expect(heard).toEqual([]);
+    expect(member.current().ended).toBe(true);
   });
 });

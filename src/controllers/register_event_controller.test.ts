@@ -255,6 +255,11 @@ describe("the gateway's answers", () => {
     expect(h.overlayShows()).toBe(1);
     expect(loadingOverlay.isShowing).toBe(false);
   });
+});
+
+describe("the gateway's answers", () => {
+  const stays = ['Home', 'EventFeedDetail', 'RegisterForEvent'];
+  const closed = ['Home', 'EventFeedDetail'];
 
   it('says "No Internet Connectivity" and sends nothing when offline', async () => {
     h.reachability.online = false;

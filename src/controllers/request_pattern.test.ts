@@ -111,9 +111,21 @@ const operations: Record<Operation, { route: string; run: () => Promise<void> }>
   },
 };
 
-const sessionOperations = (Object.keys(operations) as Operation[]).filter(
-  (name) => outcomes[name].session,
-);
+/** The operations whose 401 ends the session and whose 429 is shown: all but the payment. */
+const sessionOperations: Operation[] = [
+  'loginUser',
+  'forgetPasswordEmail',
+  'registerUser',
+  'updateUser',
+  'changeUserPassword',
+  'submitHelpSupport',
+  'getFeedsEvents',
+  'getEventImages',
+  'saveEventImages',
+  'getZuvoPoints',
+  'saveSteps',
+  'postDeviceId',
+];
 
 const messages = () => h.snacks().map((s) => s.message);
 const sent = (route: string) => h.server.requests.filter((r) => `${r.method} ${r.path}` === route);

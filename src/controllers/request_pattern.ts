@@ -1,7 +1,9 @@
-import { errorSnackBarWidget, loadingOverlay } from '../framework/feedback';
+import { errorSnackBarWidget, loadingOverlay, successSnackBarWidget } from '../framework/feedback';
+import { navigator } from '../framework/navigator';
 import { isJsonObject, textForm, type JsonObject } from '../models/json_value';
 import type { ServiceResponse } from '../utilities/services/response';
 import { Services } from '../utilities/services/services';
+import { memberSession } from './member_session';
 
 /** How one controller operation turns a response into what the member sees. */
 export interface RequestOutcome {
@@ -22,135 +24,46 @@ export interface RequestOutcome {
   session: boolean;
 }
 
+/**
+ * A row of the table. Most operations show the body's "message" for a failure status and the
+ * error's description for an error, and go to the backend under the member's session.
+ */
+const row = (
+  overlay: boolean,
+  success: readonly number[],
+  failure: readonly number[],
+  rest: Partial<Pick<RequestOutcome, 'member' | 'onError' | 'session'>> = {},
+): RequestOutcome => ({
+  overlay,
+  success,
+  failure,
+  member: 'message',
+  onError: 'description',
+  session: true,
+  ...rest,
+});
+
 /** Every backend operation of the app, one row each. */
 export const outcomes = {
-  loginUser: {
-    overlay: true,
-    success: [201],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'Server Error',
-    session: true,
-  },
-  forgetPasswordEmail: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  registerUser: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404, 409, 500],
-    member: 'message',
-    onError: 'Server Error',
-    session: true,
-  },
-  updateUser: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404, 409],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  changeUserPassword: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404, 409],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  submitHelpSupport: {
-    overlay: true,
-    success: [201],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  getFeedsEvents: {
-    overlay: false,
-    success: [201],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  registerUserForEvent: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404, 409],
-    member: 'title',
-    onError: 'description',
-    session: false,
-  },
-  getEventImages: {
-    overlay: true,
-    success: [200],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  saveEventImages: {
-    overlay: true,
-    success: [201],
-    failure: [400, 404],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  getZuvoPoints: {
-    overlay: false,
-    success: [200],
-    failure: [400, 404, 409, 500],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  saveSteps: {
-    overlay: false,
-    success: [200],
-    failure: [400, 404, 409, 500],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
-  postDeviceId: {
-    overlay: false,
-    success: [201, 409],
-    failure: [400, 404, 500],
-    member: 'message',
-    onError: 'description',
-    session: true,
-  },
+  loginUser: row(true, [201], [400, 404], { onError: 'Server Error' }),
+  forgetPasswordEmail: row(true, [200], [400, 404]),
+  registerUser: row(true, [200], [400, 404, 409, 500], { onError: 'Server Error' }),
+  updateUser: row(true, [200], [400, 404, 409]),
+  changeUserPassword: row(true, [200], [400, 404, 409]),
+  submitHelpSupport: row(true, [201], [400, 404]),
+  getFeedsEvents: row(false, [201], [400, 404]),
+  registerUserForEvent: row(true, [200], [400, 404, 409], { member: 'title', session: false }),
+  getEventImages: row(true, [200], [400, 404]),
+  saveEventImages: row(true, [201], [400, 404]),
+  getZuvoPoints: row(false, [200], [400, 404, 409, 500]),
+  saveSteps: row(false, [200], [400, 404, 409, 500]),
+  postDeviceId: row(false, [201, 409], [400, 404, 500]),
 } satisfies Record<string, RequestOutcome>;
 
 /** The backend no longer accepts the session: it ended, expired or was never there. */
 export const SESSION_REJECTED = 401;
 /** The backend asks the member to slow down. */
 export const TOO_MANY_REQUESTS = 429;
-
-let onSessionRejected: (() => void) | null = null;
-let rejections = 0;
-
-/** How many answers so far refused the session; a sequence of requests stops when it grows. */
-export const sessionRejectionCount = (): number => rejections;
-
-/**
- * The session registers here what a rejected session means for it (forgetting the member and
- * showing the login screen); the returned function takes it back.
- */
-export function handleSessionRejected(handler: () => void): () => void {
-  onSessionRejected = handler;
-  return () => {
-    if (onSessionRejected === handler) onSessionRejected = null;
-  };
-}
 
 export const NO_INTERNET = 'No Internet Connectivity';
 export const SERVER_ERROR = 'Server Error';
@@ -174,11 +87,22 @@ export function objectMember(object: JsonObject, name: string): JsonObject {
   return member;
 }
 
-/** A failure's own text from the body; the body is read before the overlay goes. */
-function showBodyMember(response: ServiceResponse, member: RequestOutcome['member']): void {
-  const text = textForm(bodyObject(response)[member]);
+/** A form's request went through: the overlay goes, the form's screen closes, the message shows. */
+export function closeWithMessage(message: string): void {
+  loadingOverlay.dismiss();
+  navigator.back();
+  successSnackBarWidget(message);
+}
+
+/** Every failure ends the same way: the overlay goes and one error snack bar shows. */
+function showError(text: string): void {
   loadingOverlay.dismiss();
   errorSnackBarWidget(text);
+}
+
+/** A failure's own text from the body; the body is read before the overlay goes. */
+function showBodyMember(response: ServiceResponse, member: RequestOutcome['member']): void {
+  showError(textForm(bodyObject(response)[member]));
 }
 
 export interface RequestSteps<P> {
@@ -205,31 +129,29 @@ export async function runRequest<P = undefined>(
     reachable = false;
   }
   if (!reachable) {
-    loadingOverlay.dismiss();
-    errorSnackBarWidget(NO_INTERNET);
+    showError(NO_INTERNET);
     return;
   }
   try {
+    const session = memberSession();
     const prepared = (steps.prepare ? await steps.prepare() : undefined) as P;
-    const response = await steps.send(new Services(), prepared);
+    // The session's header is taken when the request is made, so a logout cannot strip it mid-way.
+    const response = await steps.send(new Services(session.requestHeaders()), prepared);
     const status = response.statusCode;
     if (outcome.success.includes(status)) {
       await steps.onSuccess?.(response);
     } else if (outcome.session && status === SESSION_REJECTED) {
       // Forgotten even when the answer cannot be read: the backend will not take the token again.
-      rejections++;
-      onSessionRejected?.();
+      session.rejected();
       showBodyMember(response, 'message');
     } else if (outcome.session && status === TOO_MANY_REQUESTS) {
       showBodyMember(response, 'message');
     } else if (outcome.failure.includes(status)) {
       showBodyMember(response, outcome.member);
     } else {
-      loadingOverlay.dismiss();
-      errorSnackBarWidget(SERVER_ERROR);
+      showError(SERVER_ERROR);
     }
   } catch (error) {
-    loadingOverlay.dismiss();
-    errorSnackBarWidget(outcome.onError === 'description' ? describeError(error) : SERVER_ERROR);
+    showError(outcome.onError === 'description' ? describeError(error) : SERVER_ERROR);
   }
 }

@@ -37,153 +37,137 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
+function jsonSyntaxError(text: string, at: number, what: string): SyntaxError {
+  const shown = at < text.length ? `'${text[at]}'` : 'end of input';
+  return new SyntaxError(`Invalid JSON: ${what}, found ${shown} at position ${at}`);
+}
+
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/** The JSON string whose opening quote is at `start`, and the position after its closing one. */
+function readJsonString(text: string, start: number): { value: string; end: number } {
+  let at = start + 1;
+  const fail = (what: string): never => {
+    throw jsonSyntaxError(text, at, what);
+  };
+  let out = '';
+  for (;;) {
+    if (at >= text.length) fail('unterminated string');
+    const ch = text[at++];
+    if (ch === '"') return { value: out, end: at };
+    if (ch < ' ') {
+      at--;
+      fail('control character in string');
+    }
+    if (ch !== '\\') {
+      out += ch;
+      continue;
+    }
+    const esc = text[at++];
+    if (esc === 'u') {
+      const hex = text.slice(at, at + 4);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
+      out += String.fromCharCode(parseInt(hex, 16));
+      at += 4;
+    } else if (Object.prototype.hasOwnProperty.call(ESCAPES, esc)) {
+      out += ESCAPES[esc];
+    } else {
+      at--;
+      fail('bad escape');
+    }
+  }
+}
+
 /** Parses JSON text; a malformed text throws a SyntaxError that says where. */
 export function parseJson(text: string): JsonValue {
   let at = 0;
 
   const fail = (what: string): never => {
-    const shown = at < text.length ? `'${text[at]}'` : 'end of input';
-    throw new SyntaxError(`Invalid JSON: ${what}, found ${shown} at position ${at}`);
+    throw jsonSyntaxError(text, at, what);
   };
-  const skipSpace = () => {
+  /** Steps over white space, then over `ch` when it comes next. */
+  const take = (ch?: string): boolean => {
     while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
+    if (ch === undefined || text[at] !== ch) return false;
+    at++;
+    return true;
   };
-  const expectWord = (word: string) => {
-    if (text.startsWith(word, at)) at += word.length;
-    else fail(`expected ${word}`);
+  const word = <T>(name: string, value: T): T => {
+    if (text.startsWith(name, at)) at += name.length;
+    else fail(`expected ${name}`);
+    return value;
   };
-
   const readString = (): string => {
-    at++; // opening quote
-    let out = '';
-    for (;;) {
-      if (at >= text.length) fail('unterminated string');
-      const ch = text[at++];
-      if (ch === '"') return out;
-      if (ch < ' ') {
-        at--;
-        fail('control character in string');
-      }
-      if (ch !== '\\') {
-        out += ch;
-        continue;
-      }
-      const esc = text[at++];
-      switch (esc) {
-        case '"':
-        case '\\':
-        case '/':
-          out += esc;
-          break;
-        case 'b':
-          out += '\b';
-          break;
-        case 'f':
-          out += '\f';
-          break;
-        case 'n':
-          out += '\n';
-          break;
-        case 'r':
-          out += '\r';
-          break;
-        case 't':
-          out += '\t';
-          break;
-        case 'u': {
-          const hex = text.slice(at, at + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
-          out += String.fromCharCode(parseInt(hex, 16));
-          at += 4;
-          break;
-        }
-        default:
-          at--;
-          fail('bad escape');
-      }
-    }
+    const read = readJsonString(text, at);
+    at = read.end;
+    return read.value;
   };
-
   const readNumber = (): JsonNumber => {
     const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(at));
     if (!match) return fail('expected a value');
     at += match[0].length;
     return new JsonNumber(match[0]);
   };
-
+  const readObject = (): JsonObject => {
+    at++;
+    const obj: JsonObject = {};
+    if (take('}')) return obj;
+    for (;;) {
+      take();
+      if (text[at] !== '"') fail('expected a member name');
+      const key = readString();
+      if (!take(':')) fail("expected ':'");
+      const member = readValue();
+      if (key === '__proto__') {
+        // Assigning it would swap the object's prototype and make its members look present.
+        Object.defineProperty(obj, key, {
+          value: member,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        obj[key] = member;
+      }
+      if (take(',')) continue;
+      if (take('}')) return obj;
+      fail("expected ',' or '}'");
+    }
+  };
+  const readArray = (): JsonValue[] => {
+    at++;
+    const list: JsonValue[] = [];
+    if (take(']')) return list;
+    for (;;) {
+      list.push(readValue());
+      if (take(',')) continue;
+      if (take(']')) return list;
+      fail("expected ',' or ']'");
+    }
+  };
   const readValue = (): JsonValue => {
-    skipSpace();
+    take();
     const ch = text[at];
-    if (ch === '{') {
-      at++;
-      const obj: JsonObject = {};
-      skipSpace();
-      if (text[at] === '}') {
-        at++;
-        return obj;
-      }
-      for (;;) {
-        skipSpace();
-        if (text[at] !== '"') fail('expected a member name');
-        const key = readString();
-        skipSpace();
-        if (text[at] !== ':') fail("expected ':'");
-        at++;
-        const member = readValue();
-        if (key === '__proto__') {
-          // Assigning it would swap the object's prototype and make its members look present.
-          Object.defineProperty(obj, key, {
-            value: member,
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
-        } else {
-          obj[key] = member;
-        }
-        skipSpace();
-        if (text[at] === ',') {
-          at++;
-          continue;
-        }
-        if (text[at] === '}') {
-          at++;
-          return obj;
-        }
-        fail("expected ',' or '}'");
-      }
-    }
-    if (ch === '[') {
-      at++;
-      const list: JsonValue[] = [];
-      skipSpace();
-      if (text[at] === ']') {
-        at++;
-        return list;
-      }
-      for (;;) {
-        list.push(readValue());
-        skipSpace();
-        if (text[at] === ',') {
-          at++;
-          continue;
-        }
-        if (text[at] === ']') {
-          at++;
-          return list;
-        }
-        fail("expected ',' or ']'");
-      }
-    }
+    if (ch === '{') return readObject();
+    if (ch === '[') return readArray();
     if (ch === '"') return readString();
-    if (ch === 't') return (expectWord('true'), true);
-    if (ch === 'f') return (expectWord('false'), false);
-    if (ch === 'n') return (expectWord('null'), null);
+    if (ch === 't') return word('true', true);
+    if (ch === 'f') return word('false', false);
+    if (ch === 'n') return word('null', null);
     return readNumber();
   };
 
   const value = readValue();
-  skipSpace();
+  take();
   if (at < text.length) fail('unexpected text after the value');
   return value;
 }

@@ -37,9 +37,6 @@ describe('browser push messaging', () => {
 });
 
 describe('browser health store', () => {
-  const noon = new Date(2024, 2, 6, 12);
-  const from = (hours: number) => new Date(noon.getTime() + hours * 3_600_000).toISOString();
-
   describe('demo month when nothing is stored', () => {
     const at = (hours: number, minutes = 0) => new Date(2024, 2, 6, hours, minutes);
     const midnight = at(0);
@@ -104,6 +101,11 @@ describe('browser health store', () => {
       expect(distance[0].value).toBe(Math.round(Number(month[0].value) * 0.76));
     });
   });
+});
+
+describe('browser health store', () => {
+  const noon = new Date(2024, 2, 6, 12);
+  const from = (hours: number) => new Date(noon.getTime() + hours * 3_600_000).toISOString();
 
   it('keeps values as written and refuses access when told to', async () => {
     const storage = new MemoryStorage();

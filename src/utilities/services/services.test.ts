@@ -1,3 +1,4 @@
+import { memberSession } from '../../controllers/member_session';
 import { secretKeys } from '../../platform/secure_store/keys';
 import { setUpHarness, type Harness } from '../../test_support/harness';
 import { GeneralHttpService } from './general_http_service';
@@ -9,8 +10,9 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
+// Made as the request pattern makes them: with the member session's headers of the moment.
 const send = async (call: (s: Services) => Promise<unknown>) => {
-  await call(new Services());
+  await call(new Services(memberSession().requestHeaders()));
   return h.server.last!;
 };
 
@@ -110,7 +112,9 @@ describe('Services wire format', () => {
     expect(request.body.length).toBe(0);
     expect(request.headers['content-type']).toBe('application/json');
   });
+});
 
+describe('Services wire format', () => {
   it('sends nothing when a height or weight is not a number', async () => {
     await expect(
       new Services().registerUser('a@b.co', 'p', 'A', 'B', '0', '2000-01-01', 'abc', '70', 'Male'),
@@ -182,7 +186,7 @@ describe('the session header', () => {
 
   it('keeps the token a request was made with, even when it is forgotten before sending', async () => {
     h.secrets.write(secretKeys.sessionToken, 'tok-123');
-    const services = new Services();
+    const services = new Services(memberSession().requestHeaders());
     h.secrets.remove(secretKeys.sessionToken);
     await services.logout();
     expect(h.server.last!.path).toBe('/logout');

@@ -3,7 +3,6 @@ import { errorSnackBarWidget } from '../../framework/feedback';
 import { encodeJson, JsonDouble, parseDecimal, type JsonOut } from '../../models/json_value';
 import { platform } from '../../platform';
 import type { HttpClient } from '../../platform/http';
-import { sessionAuthorization } from '../../platform/secure_store/session_authorization';
 import { ServiceResponse } from './response';
 
 export const GOOGLE_FIT_PACKAGE = 'com.google.android.apps.fitness';
@@ -34,14 +33,17 @@ export type HelpSupportDetails = Partial<
   Record<'name' | 'phoneNumber' | 'email' | 'device' | 'description', string>
 >;
 
-/** The backend's REST operations. Stateless: make one for each request and drop it after. */
+/**
+ * The backend's REST operations. Stateless: make one for each request, with the member session's
+ * headers of that moment, and drop it after.
+ */
 export class Services {
   private readonly client: HttpClient = platform().createHttpClient();
-  // The session's token is taken when the request is made, so a logout cannot strip it mid-way.
-  private readonly headers: Record<string, string> = {
-    'content-Type': 'application/json',
-    ...sessionAuthorization(platform().secureStore),
-  };
+  private readonly headers: Record<string, string>;
+
+  constructor(sessionHeaders: Record<string, string> = {}) {
+    this.headers = { 'content-Type': 'application/json', ...sessionHeaders };
+  }
 
   static checkInternetConnectivity(): Promise<boolean> {
     return platform().reachability.isInternetReachable();

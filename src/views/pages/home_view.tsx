@@ -3,9 +3,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DashBoardController } from '../../controllers/dashboard_controller';
-import { EventsFeedsController } from '../../controllers/events_feeds_controller';
-import { registry } from '../../framework/registry';
 import { useScreenScope } from '../../framework/screen_scope';
 import type { EventsFeedsModel } from '../../models/feeds_models/events_feeds_model';
 import { navigator } from '../../framework/navigator';
@@ -29,24 +26,22 @@ interface HomePage {
  * health controller (and through it the dashboard and feed controllers) that the next pages use.
  */
 function createPages(openEvent: (event: EventsFeedsModel) => void): HomePage[] {
-  const health = createSummaryController();
-  const feeds = registry.find(EventsFeedsController);
-  const dashboard = registry.find(DashBoardController);
+  createSummaryController();
   return [
     {
       label: 'Summary',
       icon: 'home-variant-outline',
-      render: () => <SummaryView health={health} onOpenEvent={openEvent} />,
+      render: () => <SummaryView onOpenEvent={openEvent} />,
     },
     {
       label: 'Events',
       icon: 'calendar-star',
-      render: () => <FeedsView feeds={feeds} onOpenEvent={openEvent} />,
+      render: () => <FeedsView onOpenEvent={openEvent} />,
     },
     {
       label: 'Dashboard',
       icon: 'chart-bar',
-      render: () => <DashBoardView dashboard={dashboard} health={health} />,
+      render: () => <DashBoardView />,
     },
     { label: 'Settings', icon: 'cog-outline', render: () => <SettingsView /> },
   ];

@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { Keyboard } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { useController } from '../../../framework/use_controller';
 import { AuthenticationFrame } from '../../widgets/authentication_widgets/authentication_frame';
 import { buildDoNotHavAnAccount } from '../../widgets/authentication_widgets/do_not_have_an_account_widget';
-import { emailFieldMessage } from '../../widgets/authentication_widgets/validators';
+import { emailFieldMessage, fieldsPass } from '../../widgets/authentication_widgets/validators';
 import { EmailField } from '../../widgets/authentication_widgets/email_field';
 import { AppButton } from '../../widgets/main_widgets/app_button';
 
@@ -16,10 +15,8 @@ export function ForgotPasswordView() {
   const [message, setMessage] = useState<string | null>(null);
 
   const submit = () => {
-    Keyboard.dismiss();
-    const found = emailFieldMessage(email);
-    setMessage(found);
-    if (found) return;
+    const found = { email: emailFieldMessage(email) };
+    if (!fieldsPass(found, (messages) => setMessage(messages.email ?? null))) return;
     void session.forgetPasswordEmail(email.trim());
   };
 

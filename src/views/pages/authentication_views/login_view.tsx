@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Keyboard } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
@@ -10,7 +9,7 @@ import { buildForgotPasswordButton } from '../../widgets/authentication_widgets/
 import { buildSignUpButton } from '../../widgets/authentication_widgets/sign_up_button_widget';
 import {
   emailFieldMessage,
-  hasMessages,
+  fieldsPass,
   required,
   type FieldMessages,
 } from '../../widgets/authentication_widgets/validators';
@@ -28,13 +27,11 @@ export function LoginView() {
   const [messages, setMessages] = useState<FieldMessages<Field>>({});
 
   const submit = () => {
-    Keyboard.dismiss();
     const found = {
       email: emailFieldMessage(email),
       password: required('Provide password')(password),
     };
-    setMessages(found);
-    if (hasMessages(found)) return;
+    if (!fieldsPass(found, setMessages)) return;
     void session.loginUser(email.trim(), password);
   };
 

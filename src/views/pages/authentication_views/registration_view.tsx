@@ -1,4 +1,3 @@
-import { Keyboard } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
@@ -22,7 +21,6 @@ export function RegistrationView({ email, password }: { email: string; password:
   }));
 
   const submit = () => {
-    Keyboard.dismiss();
     const values = form.validate();
     if (!values) return;
     void session.registerUser(

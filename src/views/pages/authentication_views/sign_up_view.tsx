@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Keyboard } from 'react-native';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { errorSnackBarWidget } from '../../../framework/feedback';
@@ -10,7 +9,7 @@ import { AuthenticationFrame } from '../../widgets/authentication_widgets/authen
 import { buildTermsAndConditionsButton } from '../../widgets/authentication_widgets/terms_and_conditions_widget';
 import {
   emailFieldMessage,
-  hasMessages,
+  fieldsPass,
   required,
   type FieldMessages,
 } from '../../widgets/authentication_widgets/validators';
@@ -28,14 +27,12 @@ export function SignUpView() {
   const [messages, setMessages] = useState<FieldMessages<Field>>({});
 
   const submit = () => {
-    Keyboard.dismiss();
     const found = {
       email: emailFieldMessage(email),
       password: required('Provide password')(password),
       confirmation: required('Confirm Password')(confirmation),
     };
-    setMessages(found);
-    if (hasMessages(found)) return;
+    if (!fieldsPass(found, setMessages)) return;
     if (password !== confirmation) {
       errorSnackBarWidget('Passwords not the same');
       return;

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import type { EventsFeedsController } from '../../../controllers/events_feeds_controller';
+import { EventsFeedsController } from '../../../controllers/events_feeds_controller';
+import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { eventsFeedsListTileWidget } from '../../widgets/events_feeds_widget/events_feeds_list_tile_widget';
@@ -9,13 +10,8 @@ import { usePullToRefresh } from '../../widgets/main_widgets/pull_to_refresh';
 import { Screen, screenColumnStyle } from '../../widgets/main_widgets/screen';
 
 /** The events as cards; pulling down loads them again. */
-export function FeedsView({
-  feeds,
-  onOpenEvent,
-}: {
-  feeds: EventsFeedsController;
-  onOpenEvent: (event: EventsFeedsModel) => void;
-}) {
+export function FeedsView({ onOpenEvent }: { onOpenEvent: (event: EventsFeedsModel) => void }) {
+  const feeds = useController(EventsFeedsController);
   const events = useObservable(feeds.eventsFeedsList);
   const [refreshing, setRefreshing] = useState(false);
   const getData = async () => {

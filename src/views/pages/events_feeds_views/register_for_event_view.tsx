@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Keyboard, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { RegisterEventController } from '../../../controllers/register_event_controller';
@@ -17,7 +17,7 @@ import {
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { colors } from '../../theme/theme';
 import {
-  hasMessages,
+  fieldsPass,
   required,
   type FieldMessages,
 } from '../../widgets/authentication_widgets/validators';
@@ -130,6 +130,43 @@ function startingTexts(session: AuthenticationController): FieldTexts {
   };
 }
 
+/** The message of every control the form shows for `registration`; null where it is right. */
+function formMessages(registration: EventRegistration, texts: FieldTexts) {
+  const found: FieldMessages<ControlKey> = {};
+  for (const key of TEXT_KEYS) {
+    if (textControls[key].shown(registration)) found[key] = textControls[key].check(texts[key]);
+  }
+  for (const key of CHOICE_KEYS) {
+    if (!choiceControls[key].shown(registration)) continue;
+    found[key] = registration[key] ? null : choiceControls[key].message;
+  }
+  return found;
+}
+
+function RegistrationTypeDropDown({
+  registration,
+  update,
+  errorText,
+}: {
+  registration: EventRegistration;
+  update: (changes: EventRegistrationChanges) => void;
+  errorText: string | null | undefined;
+}) {
+  return (
+    <DropDownField
+      label="Registration Type"
+      value={registration.registrationType?.registrationTypeName ?? null}
+      choices={listRegistrationType.map((t) => t.registrationTypeName)}
+      onChoose={(name) =>
+        update({
+          registrationType: listRegistrationType.find((t) => t.registrationTypeName === name),
+        })
+      }
+      errorText={errorText}
+    />
+  );
+}
+
 /** The registration form for one event: player or guest, with an optional plus one. */
 export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
   const controller = useScreenScope(() =>
@@ -147,16 +184,8 @@ export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
   const updateHasPlusOneValue = (value: string) => update({ hasPlusOne: value.toLowerCase() });
 
   const submit = () => {
-    Keyboard.dismiss();
+    if (!fieldsPass(formMessages(registration, texts), setMessages)) return;
     const shownTexts = TEXT_KEYS.filter((key) => textControls[key].shown(registration));
-    const found: FieldMessages<ControlKey> = {};
-    for (const key of shownTexts) found[key] = textControls[key].check(texts[key]);
-    for (const key of CHOICE_KEYS) {
-      if (!choiceControls[key].shown(registration)) continue;
-      found[key] = registration[key] ? null : choiceControls[key].message;
-    }
-    setMessages(found);
-    if (hasMessages(found)) return;
     // Hidden controls are not saved: their fields keep what an earlier save put there.
     const saved = registration.copyWith(
       Object.fromEntries(shownTexts.map((key) => [key, texts[key]])),
@@ -200,15 +229,9 @@ export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
   };
 
   const _buildRegistrationTypeDropDown = () => (
-    <DropDownField
-      label="Registration Type"
-      value={registration.registrationType?.registrationTypeName ?? null}
-      choices={listRegistrationType.map((t) => t.registrationTypeName)}
-      onChoose={(name) =>
-        update({
-          registrationType: listRegistrationType.find((t) => t.registrationTypeName === name),
-        })
-      }
+    <RegistrationTypeDropDown
+      registration={registration}
+      update={update}
       errorText={messages.registrationType}
     />
   );

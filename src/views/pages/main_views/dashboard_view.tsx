@@ -1,7 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { DashBoardController } from '../../../controllers/dashboard_controller';
-import type { HealthController } from '../../../controllers/health_controller';
+import { DashBoardController } from '../../../controllers/dashboard_controller';
+import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import { colors } from '../../theme/theme';
 import { buildGlassBackgroundWidget } from '../../widgets/dashboard_widgets/glass_background_widget';
@@ -9,20 +9,15 @@ import { WeeklyBarChartWidget } from '../../widgets/dashboard_widgets/weekly_bar
 import { PAGE_MAX_WIDTH, Screen } from '../../widgets/main_widgets/screen';
 import { PointsTile } from './summary_view';
 
-export function DashBoardView({
-  dashboard,
-  health,
-}: {
-  dashboard: DashBoardController;
-  health: HealthController;
-}) {
+export function DashBoardView() {
+  const dashboard = useController(DashBoardController);
   const totalSteps = useObservable(dashboard.totalSteps);
   const totalDistance = useObservable(dashboard.totalDistance);
   const { width } = useWindowDimensions();
   const boxWidth = Math.min(width, PAGE_MAX_WIDTH) / 2.3;
   return (
     <Screen title="DashBoard" tabBarInset>
-      <PointsTile health={health} />
+      <PointsTile />
       <WeeklyBarChartWidget />
       <View style={styles.totals}>
         {buildGlassBackgroundWidget(

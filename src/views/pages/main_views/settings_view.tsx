@@ -1,6 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
+import { AuthenticationController } from '../../../controllers/authentication_controller';
+import { registry } from '../../../framework/registry';
 import { useScreenScope } from '../../../framework/screen_scope';
+import { useController } from '../../../framework/use_controller';
 import { Screen } from '../../widgets/main_widgets/screen';
 import { deleteAccountDialogBox } from '../../widgets/settings_widgets/delete_account_dialog_widget';
 import { buildLogOutButton } from '../../widgets/settings_widgets/log_out_button_widget';
@@ -8,16 +11,17 @@ import {
   buildSettingsButton,
   SettingsEntry,
 } from '../../widgets/settings_widgets/settings_button_widget';
-import { createSecurityView } from '../settings_views/security_view';
-import { createSupportView } from '../settings_views/support_view';
+import { SecurityScreen } from '../settings_views/security_view';
+import { SupportScreen } from '../settings_views/support_view';
 
 /** The fourth page of the home shell: the member's settings, then logout at the bottom. */
 export function SettingsView() {
-  // Each build of the hub makes the screens its entries open; the help controller it registers
-  // goes with this page.
-  useScreenScope(() => {
-    createSecurityView();
-    createSupportView();
+  const session = useController(AuthenticationController);
+  // Each build of the hub makes the screens its entries open; they, and the help controller the
+  // support screen registers, go with this page.
+  const support = useScreenScope(() => {
+    registry.put(SecurityScreen, () => new SecurityScreen());
+    return registry.put(SupportScreen, () => new SupportScreen());
   });
   return (
     <Screen title="Settings" tabBarInset padding={20} maxWidth={null}>
@@ -29,10 +33,10 @@ export function SettingsView() {
       <SettingsEntry
         title="Delete Account"
         icon="delete-outline"
-        onPress={deleteAccountDialogBox}
+        onPress={() => deleteAccountDialogBox(support)}
       />
       <View style={styles.spacer} />
-      {buildLogOutButton()}
+      {buildLogOutButton(session)}
     </Screen>
   );
 }

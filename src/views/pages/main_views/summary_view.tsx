@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { HealthController } from '../../../controllers/health_controller';
 import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import { useObservable } from '../../../framework/use_observable';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { images } from '../../assets';
@@ -13,19 +14,15 @@ import { buildActivityTileWidget } from '../../widgets/summary_widgets/activity_
 import { buildCarouselSliderWidget } from '../../widgets/summary_widgets/carousel_slider_widget';
 
 /** The points tile, shared with the dashboard. */
-export function PointsTile({ health }: { health: HealthController }) {
+export function PointsTile() {
+  const health = useController(HealthController);
   const coins = useObservable(health.coins);
   const coinsTime = useObservable(health.coinsTime);
   return buildActivityTileWidget(colors.points, 'heart', coinsTime, coins, 'Zuvo coin', 'Coin');
 }
 
-export function SummaryView({
-  health,
-  onOpenEvent,
-}: {
-  health: HealthController;
-  onOpenEvent: (event: EventsFeedsModel) => void;
-}) {
+export function SummaryView({ onOpenEvent }: { onOpenEvent: (event: EventsFeedsModel) => void }) {
+  const health = useController(HealthController);
   const steps = useObservable(health.steps);
   const stepsTime = useObservable(health.stepsTime);
   const distance = useObservable(health.distance);
@@ -49,7 +46,7 @@ export function SummaryView({
           Refresh
         </Button>
       </View>
-      <PointsTile health={health} />
+      <PointsTile />
       {buildActivityTileWidget(
         colors.steps,
         'shoe-print',

@@ -1,5 +1,4 @@
 import { format } from 'date-fns/format';
-import { Keyboard } from 'react-native';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { now } from '../../../framework/clock';
@@ -47,7 +46,6 @@ export function ProfileView() {
   const form = usePersonalDetailsForm(() => profileStart(session.user.value, session.sexList));
 
   const update = () => {
-    Keyboard.dismiss();
     const values = form.validate();
     if (!values) return;
     void session.updateUser(

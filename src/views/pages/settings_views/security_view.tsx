@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { Keyboard } from 'react-native';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { errorSnackBarWidget } from '../../../framework/feedback';
-import { registry } from '../../../framework/registry';
+import { useController } from '../../../framework/use_controller';
 import {
-  hasMessages,
+  fieldsPass,
   required,
   type FieldMessages,
 } from '../../widgets/authentication_widgets/validators';
@@ -16,11 +15,10 @@ import { SettingsPageFrame } from '../../widgets/settings_widgets/settings_page_
 type Field = 'currentPassword' | 'newPassword' | 'confirmation';
 
 /**
- * What the settings hub makes each time it is built: the three texts live here, so leaving the
+ * What the settings hub registers each time it is built: the three texts live here, so leaving the
  * screen and coming back shows them as they were until the hub is built again.
  */
 export class SecurityScreen {
-  readonly session = registry.find(AuthenticationController);
   readonly texts: Record<Field, string> = {
     currentPassword: '',
     newPassword: '',
@@ -28,15 +26,9 @@ export class SecurityScreen {
   };
 }
 
-let lastBuilt: SecurityScreen | null = null;
-
-export function createSecurityView(): SecurityScreen {
-  lastBuilt = new SecurityScreen();
-  return lastBuilt;
-}
-
 export function SecurityView() {
-  const [screen] = useState(() => lastBuilt ?? createSecurityView());
+  const session = useController(AuthenticationController);
+  const screen = useController(SecurityScreen, () => new SecurityScreen());
   const [texts, setTexts] = useState(() => ({ ...screen.texts }));
   const [messages, setMessages] = useState<FieldMessages<Field>>({});
 
@@ -46,15 +38,13 @@ export function SecurityView() {
   };
 
   const submit = () => {
-    Keyboard.dismiss();
     const { currentPassword, newPassword, confirmation } = screen.texts;
     const found = {
       currentPassword: required('Provide password')(currentPassword),
       newPassword: required('Provide password')(newPassword),
       confirmation: required('Confirm Password')(confirmation),
     };
-    setMessages(found);
-    if (hasMessages(found)) return;
+    if (!fieldsPass(found, setMessages)) return;
     if (newPassword !== confirmation) {
       errorSnackBarWidget('Passwords not the same');
       return;
@@ -63,7 +53,7 @@ export function SecurityView() {
       errorSnackBarWidget('New password can not be the same as current password');
       return;
     }
-    void screen.session.changeUserPassword(currentPassword, newPassword);
+    void session.changeUserPassword(currentPassword, newPassword);
   };
 
   const password = (field: Field, label: string) => (

@@ -1,14 +1,13 @@
 import { useState } from 'react';
-import { Keyboard } from 'react-native';
 
 import { AuthenticationController } from '../../../controllers/authentication_controller';
 import { HelpSupportController } from '../../../controllers/help_support_controller';
 import { navigator } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
-import { useScreenScope } from '../../../framework/screen_scope';
+import { useController } from '../../../framework/use_controller';
 import { isEmailAddress } from '../../../utilities/functions/email_rule';
 import {
-  hasMessages,
+  fieldsPass,
   required,
   type FieldMessages,
 } from '../../widgets/authentication_widgets/validators';
@@ -22,12 +21,11 @@ export const ACCOUNT_DELETION_REQUEST =
   'Please delete my Zuvo account and all the information held about me.';
 
 /**
- * What the settings hub makes each time it is built. Making it registers the help controller
+ * What the settings hub registers each time it is built. Making it registers the help controller
  * (so the phone's name is looked up before the screen opens); the form values live here, so a
  * description sent once shows again until the hub is built again.
  */
 export class SupportScreen {
-  readonly session = registry.find(AuthenticationController);
   readonly helpSupport = registry.put(HelpSupportController, () => new HelpSupportController());
   readonly formValues: Record<Field, string> = {
     name: '',
@@ -38,16 +36,9 @@ export class SupportScreen {
   };
 }
 
-let lastBuilt: SupportScreen | null = null;
-
-export function createSupportView(): SupportScreen {
-  lastBuilt = new SupportScreen();
-  return lastBuilt;
-}
-
 /** Opens the support screen with a request to delete the account as its description. */
-export function requestAccountDeletion(): void {
-  (lastBuilt ?? createSupportView()).formValues.description = ACCOUNT_DELETION_REQUEST;
+export function requestAccountDeletion(support: SupportScreen): void {
+  support.formValues.description = ACCOUNT_DELETION_REQUEST;
   navigator.push('Support');
 }
 
@@ -56,10 +47,11 @@ const emailMessage = (text: string) =>
   text === '' ? 'Provide email' : isEmailAddress(text) ? null : 'Provide valid email';
 
 export function SupportView() {
-  const screen = useScreenScope(() => lastBuilt ?? createSupportView());
+  const session = useController(AuthenticationController);
+  const screen = useController(SupportScreen, () => new SupportScreen());
   // Every showing starts from the record, the device name as it is now, and the saved description.
   const [texts, setTexts] = useState<Record<Field, string>>(() => {
-    const user = screen.session.user.value;
+    const user = session.user.value;
     return {
       name: `${user.firstName ?? ''} ${user.lastName ?? ''}`,
       phoneNumber: user.phoneNumber ?? '',
@@ -73,7 +65,6 @@ export function SupportView() {
   const change = (field: Field) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const submit = () => {
-    Keyboard.dismiss();
     const found = {
       name: required('Provide full name')(texts.name),
       phoneNumber: required('Provide phone number')(texts.phoneNumber),
@@ -81,8 +72,7 @@ export function SupportView() {
       device: required('Provide device')(texts.device),
       description: required('Provide description')(texts.description),
     };
-    setMessages(found);
-    if (hasMessages(found)) return;
+    if (!fieldsPass(found, setMessages)) return;
     Object.assign(screen.formValues, texts);
     void screen.helpSupport.submitHelpSupport({ ...screen.formValues });
   };

@@ -3,7 +3,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { View } from 'react-native';
 
-import { laterCode } from '../../later_code';
+import { useWidgetLibraries } from '../../widget_libraries';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -30,13 +30,6 @@ const FirstIcons = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
 
-const fullIconSet = {
-  get loaded() {
-    return laterCode.loaded?.MaterialCommunityIcons;
-  },
-  load: () => laterCode.load().then((m) => m.MaterialCommunityIcons),
-};
-
 const isFirstGlyph = (name: string): name is keyof typeof FIRST_GLYPHS =>
   Object.prototype.hasOwnProperty.call(FIRST_GLYPHS, name);
 
@@ -50,19 +43,20 @@ type IconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'> & {
  * the icon's size.
  */
 export function AppIcon({ name, size = 12, ...rest }: IconProps) {
-  const [Full, setFull] = useState(() => fullIconSet.loaded);
+  const libraries = useWidgetLibraries();
+  const [Full, setFull] = useState(() => libraries.loaded?.MaterialCommunityIcons);
   const first = isFirstGlyph(name);
   useEffect(() => {
     if (first || Full) return;
     let live = true;
-    fullIconSet.load().then(
-      (icons) => live && setFull(() => icons),
+    libraries.load().then(
+      (code) => live && setFull(() => code.MaterialCommunityIcons),
       () => undefined, // the box stays empty; the next screen drawn tries again
     );
     return () => {
       live = false;
     };
-  }, [first, Full]);
+  }, [first, Full, libraries]);
   if (first) return <FirstIcons name={name} size={size} {...rest} />;
   if (Full) return <Full name={name} size={size} {...rest} />;
   return <View style={{ width: size, height: size }} />;

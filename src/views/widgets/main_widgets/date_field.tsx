@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 
 import { errorSnackBarWidget } from '../../../framework/feedback';
 import { now } from '../../../framework/clock';
-import { laterCode } from '../../later_code';
+import { useWidgetLibraries, type WidgetLibraries } from '../../widget_libraries';
 import { TappableField } from './drop_down_field';
 
-// The picker's library is large and only needed at the first tap, so it comes with the later code.
-type Picker = Pick<NonNullable<typeof laterCode.loaded>, 'DatePickerModal' | 'format'>;
+// The picker's library is large and only needed at the first tap, so it comes later.
+type Picker = Pick<WidgetLibraries, 'DatePickerModal' | 'format'>;
 
 /** The earliest date the birth-date pickers offer. */
 export const FIRST_PICKABLE_DATE = new Date(1800, 7, 1);
@@ -28,23 +28,24 @@ export function DateField({
   onPicked: (date: Date, text: string) => void;
   errorText?: string | null;
 }) {
+  const libraries = useWidgetLibraries();
   const [open, setOpen] = useState(false);
-  const [picker, setPicker] = useState<Picker | undefined>(() => laterCode.loaded);
+  const [picker, setPicker] = useState<Picker | undefined>(() => libraries.loaded);
   // Fetched as soon as the field shows, so the first tap seldom waits.
   useEffect(() => {
     let live = true;
-    laterCode.loadIfNeeded()?.then(
+    libraries.loadIfNeeded()?.then(
       (code) => live && setPicker(code),
       () => undefined, // the tap tries again and reports it
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [libraries]);
   const openPicker = () => {
     setOpen(true);
     if (picker) return;
-    laterCode.load().then(
+    libraries.load().then(
       (code) => setPicker(code),
       () => {
         setOpen(false);

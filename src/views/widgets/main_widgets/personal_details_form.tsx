@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { hasMessages, required, type FieldMessages } from '../authentication_widgets/validators';
+import { fieldsPass, required, type FieldMessages } from '../authentication_widgets/validators';
 import { AppTextField } from './app_text_field';
 import { DateField } from './date_field';
 import { DropDownField } from './drop_down_field';
@@ -37,7 +37,10 @@ export interface PersonalDetailsForm {
   messages: FieldMessages<PersonalDetailsKey>;
   set: (key: PersonalDetailsKey) => (text: string) => void;
   pickDate: (date: Date, text: string) => void;
-  /** Runs every validator and shows their messages; the values, as typed, when all passed. */
+  /**
+   * Begins the submit: the keyboard goes and every validator's message shows; the values, as
+   * typed, when all passed.
+   */
   validate: () => PersonalDetails | null;
 }
 
@@ -69,8 +72,7 @@ export function usePersonalDetailsForm(
           validators[key](values[key]),
         ]),
       ) as FieldMessages<PersonalDetailsKey>;
-      setMessages(found);
-      return hasMessages(found) ? null : { ...values };
+      return fieldsPass(found, setMessages) ? { ...values } : null;
     },
   };
 }

@@ -1,9 +1,6 @@
-import { AuthenticationController } from '../../../controllers/authentication_controller';
-import { registry } from '../../../framework/registry';
+import type { AuthenticationController } from '../../../controllers/authentication_controller';
 import { confirmationDialog } from '../main_widgets/confirmation_dialog';
 
-export function logOutDialogBox(): void {
-  confirmationDialog('Are you sure you want to logout now?', () =>
-    registry.find(AuthenticationController).logout(),
-  );
+export function logOutDialogBox(session: AuthenticationController): void {
+  confirmationDialog('Are you sure you want to logout now?', () => session.logout());
 }
