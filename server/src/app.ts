@@ -52,6 +52,16 @@ export const BUSY = 'The server is busy right now. Please try again in a few sec
 /** Seconds a client is asked to wait when the server is busy. */
 export const BUSY_RETRY_AFTER_SECONDS = 10;
 
+/** Node's own checks of unfinished requests, in step with the request time limit (0: none). */
+function timeoutChecks(requestTimeoutMs: number) {
+  if (requestTimeoutMs <= 0) return {};
+  return {
+    headersTimeout: Math.min(60_000, requestTimeoutMs),
+    // How often unfinished requests are checked: a tenth of the limit, within reason.
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeoutMs / 10)),
+  };
+}
+
 export interface ServerOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: Writable;
@@ -71,11 +81,7 @@ export async function buildServer(
     // A client trickling its request is cut off (408) once the whole of it takes longer.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
-    http: {
-      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
-      // How often unfinished requests are checked against those limits.
-      connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.requestTimeoutMs / 10)),
-    },
+    http: timeoutChecks(settings.requestTimeoutMs),
     // Request lines only when asked for; failures are always logged.
     logger: {
       level: settings.logRequests ? 'info' : 'warn',

@@ -128,11 +128,14 @@ describe('the password guard', () => {
   it.each([
     ['an address', FAILURES_PER_ADDRESS, (i: number) => ['kofi@example.com', `client ${i}`]],
     ['a client', FAILURES_PER_CLIENT, (i: number) => [`person${i}@example.com`, 'client']],
-  ] as const)('lets %s have exactly %d wrong tries', (_, limit, who) => {
-    const { guard: g } = guard();
-    for (let i = 0; i < limit; i++) expect(() => g.attempt(...who(i))).not.toThrow();
-    expect(() => g.attempt(...who(limit))).toThrow(TooManyAttempts);
-  });
+  ] as [string, number, (i: number) => [string, string]][])(
+    'lets %s have exactly %d wrong tries',
+    (_, limit, who) => {
+      const { guard: g } = guard();
+      for (let i = 0; i < limit; i++) expect(() => g.attempt(...who(i))).not.toThrow();
+      expect(() => g.attempt(...who(limit))).toThrow(TooManyAttempts);
+    },
+  );
 
   it.each([
     // [ms before the hold ends, minutes in the message, Retry-After]
