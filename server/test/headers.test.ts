@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { NOTHING_POLICY } from '../src/headers';
 import { GATEWAY_PATH } from '../src/routes/payment_gateway';
+import { REVALIDATE_MS } from '../src/routes/web_app';
 import { startTestServer, tempDir, type TestServer } from './test_server';
 
 const INLINE = 'window.__start = Date.now();';
@@ -123,6 +124,7 @@ describe("the app page's policy", () => {
       path.join(web, 'index.html'),
       `<!doctype html><html><head><script>${changed}</script></head><body></body></html>`,
     );
+    await new Promise((resolve) => setTimeout(resolve, REVALIDATE_MS + 50));
     const answer = await fetch(`${server.base}/`, { headers: page });
     expect(await answer.text()).toContain(changed);
     const policy = directives(answer.headers.get('content-security-policy'));

@@ -114,6 +114,9 @@ interface Prepared {
   compressed: Partial<Record<Encoding, Promise<Buffer | null>>>;
 }
 
+/** How long a file found unchanged on disk is served without looking again. */
+export const REVALIDATE_MS = 1000;
+
 /**
  * Every file of the build, read once, with its brotli and gzip forms made once at the highest
  * level (a second or two for the main bundle, so they are made in the background at start-up).
@@ -124,12 +127,19 @@ class PreparedFiles {
 
   constructor(private readonly pagePolicy: (html: string) => string) {}
 
+  /** When each file was last found unchanged on disk. */
+  private checked = new Map<string, { at: number; prepared: Prepared }>();
+
   async get(file: string): Promise<Prepared> {
+    // A stat per request would halve what the server can send; a new build shows within a second.
+    const recent = this.checked.get(file);
+    if (recent && Date.now() - recent.at < REVALIDATE_MS) return recent.prepared;
     const stat = await fs.promises.stat(file);
     const known = this.files.get(file);
     if (known) {
       const prepared = await known.catch(() => null);
       if (prepared && prepared.mtimeMs === stat.mtimeMs && prepared.size === stat.size) {
+        this.checked.set(file, { at: Date.now(), prepared });
         return prepared;
       }
     }
