@@ -103,13 +103,6 @@ export async function buildServer(
   app.addHook('onClose', async () => db.close());
   addSecurityHeaders(app);
 
-  // Overloaded, new requests are turned away at once instead of queueing behind the rest.
-  await app.register(underPressure, {
-    maxEventLoopDelay: settings.maxEventLoopDelayMs,
-    maxHeapUsedBytes: settings.maxHeapUsedBytes,
-    retryAfter: BUSY_RETRY_AFTER_SECONDS,
-  });
-
   // Browsers may call the API from the configured app origins and from our own.
   await app.register(cors, {
     delegator: async (request: FastifyRequest) => {
@@ -124,6 +117,13 @@ export async function buildServer(
         exposedHeaders: ['Retry-After'],
       };
     },
+  });
+
+  // After CORS, so that the app can read the answer. Overloaded, new requests are turned away at once instead of queueing behind the rest.
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.maxEventLoopDelayMs,
+    maxHeapUsedBytes: settings.maxHeapUsedBytes,
+    retryAfter: BUSY_RETRY_AFTER_SECONDS,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

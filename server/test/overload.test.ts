@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 import { BUSY, BUSY_RETRY_AFTER_SECONDS } from '../src/app';
-import { snapshot, startTestServer, type TestServer } from './test_server';
+import { APP_ORIGIN, snapshot, startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -74,13 +74,16 @@ describe('an overloaded server', () => {
   it('turns new requests away with 503, Retry-After and a message', async () => {
     // More heap in use than this is always the case: the server counts as overloaded.
     server = await startTestServer({ maxHeapUsedBytes: 1 });
-    let answer = await server.get('/events');
+    const fromApp = () => server.get('/events', { origin: APP_ORIGIN });
+    let answer = await fromApp();
     // The first sample of the heap is taken a moment after start.
     for (let i = 0; i < 30 && answer.status !== 503; i++) {
       await new Promise((resolve) => setTimeout(resolve, 100));
-      answer = await server.get('/events');
+      answer = await fromApp();
     }
     expect(answer.status).toBe(503);
+    // The app, on an origin of its own, may read it.
+    expect(answer.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(answer.headers.get('retry-after')).toBe(String(BUSY_RETRY_AFTER_SECONDS));
     expect(answer.body).toEqual({ message: BUSY });
   });
