@@ -138,6 +138,8 @@ export async function registerLimits(app: FastifyInstance, limits: Limits, db: D
     }
   };
 
+  // A route that moved would otherwise lose its cap without a word.
+  const unmatched = new Set(CAPPED);
   app.addHook('onRoute', (route: RouteOptions) => {
     // A GET route answers HEAD as well, with the same work.
     const methods = [route.method].flat().map((method) => (method === 'HEAD' ? 'GET' : method));
@@ -145,8 +147,14 @@ export async function registerLimits(app: FastifyInstance, limits: Limits, db: D
       (entry) => entry.url === route.url && methods.includes(entry.method),
     );
     if (!capped) return;
+    unmatched.delete(capped);
     // After the route's own request hooks, so that a missing session still answers 401 first.
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
     route.onRequest = [...own, capHook(capped.caps)];
+  });
+  app.addHook('onReady', async () => {
+    const missing = [...unmatched].map((entry) => `${entry.method} ${entry.url}`);
+    if (missing.length > 0)
+      throw new Error(`Caps for routes that do not exist: ${missing.join(', ')}`);
   });
 }
