@@ -7,12 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
-import { DEMO_EMAIL } from '../server/src/settings';
+import { DEMO_EMAIL, loadSettings } from '../server/src/settings';
 
 async function main() {
   const demoPassword = randomBytes(18).toString('base64url');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-'));
   const app = await buildServer({
+    ...loadSettings({}, dir),
     port: 0,
     host: '127.0.0.1',
     dbPath: path.join(dir, 'zuvo.sqlite'),

@@ -46,7 +46,14 @@ interface TestFixtures {
   seedTodaysWalk: (steps: number, metres: number) => Promise<void>;
   /** Errors thrown in the pages, attached to a failed test's report. */
   pageErrors: string[];
+  /**
+   * What the pages' Content-Security-Policy refused; a journey with any fails. A test that
+   * provokes one on purpose takes it out of the list.
+   */
+  policyViolations: string[];
 }
+
+const VIOLATION_BINDING = '__zuvoPolicyViolation';
 
 async function call(baseUrl: string, route: string, init: RequestInit): Promise<Answer> {
   const response = await fetch(baseUrl + route, init);
@@ -103,6 +110,35 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           contentType: 'text/plain',
         });
       }
+    },
+    { auto: true },
+  ],
+
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding(VIOLATION_BINDING, (_source, text: string) => {
+        violations.push(text);
+      });
+      // Every page of the context, pop-ups included, reports what its policy refused.
+      await context.addInitScript((binding: string) => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+          report(
+            `${event.effectiveDirective} refused ${event.blockedURI || 'an inline source'} ` +
+              `(${event.sourceFile || event.documentURI}:${event.lineNumber})`,
+          );
+        });
+      }, VIOLATION_BINDING);
+      // The browser's console says it too, for refusals before the page's own script runs.
+      const listen = (page: Page) =>
+        page.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+        });
+      context.pages().forEach(listen);
+      context.on('page', listen);
+      await use(violations);
+      expect(violations, 'the pages reported Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -17,8 +17,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureWebBuild(ROOT, webDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-e2e-'));
+  const defaults = loadSettings({ ZUVO_DATA_DIR: dataDir, ZUVO_WEB_DIR: webDir }, ROOT);
   const settings = {
-    ...loadSettings({ ZUVO_DATA_DIR: dataDir, ZUVO_WEB_DIR: webDir }, ROOT),
+    ...defaults,
+    // Every journey registers, logs in and asks from the same address; the caps stay on, high
+    // enough for a run (the server's tests hold them to their numbers).
+    limits: Object.fromEntries(
+      Object.entries(defaults.limits).map(([name, limit]) => [
+        name,
+        limit && { ...limit, max: limit.max * 100 },
+      ]),
+    ) as typeof defaults.limits,
     port: 0,
     host: '127.0.0.1',
     logRequests: process.env.ZUVO_E2E_LOG === '1',

@@ -1,10 +1,16 @@
+import type { Writable } from 'node:stream';
+
 import cors from '@fastify/cors';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { Context } from './context';
 import { openDatabase } from './db';
 import { seedDemoData } from './demo_data';
 import { ApiError } from './errors';
+import { addSecurityHeaders } from './headers';
+import { registerLimits } from './limits';
+import { redactUrl } from './log';
 import { requestOrigin } from './origin';
 import { accountRoutes } from './routes/accounts';
 import { eventRoutes } from './routes/events';
@@ -42,24 +48,60 @@ function clientMessage(error: FastifyError): string {
   }
 }
 
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export const BUSY = 'The server is busy right now. Please try again in a few seconds.';
+/** Seconds a client is asked to wait when the server is busy. */
+export const BUSY_RETRY_AFTER_SECONDS = 10;
+
+/** Node's own checks of unfinished requests, in step with the request time limit (0: none). */
+function timeoutChecks(requestTimeoutMs: number) {
+  if (requestTimeoutMs <= 0) return {};
+  return {
+    headersTimeout: Math.min(60_000, requestTimeoutMs),
+    // How often unfinished requests are checked: a tenth of the limit, within reason.
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeoutMs / 10)),
+  };
+}
+
+export interface ServerOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: Writable;
+}
+
+export async function buildServer(
+  settings: Settings,
+  { logStream }: ServerOptions = {},
+): Promise<FastifyInstance> {
   const { db, isNew } = openDatabase(settings.dbPath);
   if (isNew && settings.seedDemoData) await seedDemoData(db, settings.demoPassword);
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // Without a configured proxy, X-Forwarded-For is whatever the client wrote: ignored.
+    trustProxy: settings.trustProxy,
+    // A client trickling its request is cut off (408) once the whole of it takes longer.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: timeoutChecks(settings.requestTimeoutMs),
     // Request lines only when asked for; failures are always logged.
     logger: {
       level: settings.logRequests ? 'info' : 'warn',
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
+      ...(logStream ? { stream: logStream } : {}),
     },
   });
   const context: Context = { db, settings, guard: new PasswordGuard() };
   app.decorate('zuvo', { ...context, createdDatabase: isNew });
   app.addHook('onClose', async () => db.close());
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  addSecurityHeaders(app);
 
   // Browsers may call the API from the configured app origins and from our own.
   await app.register(cors, {
@@ -77,10 +119,21 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   });
 
+  // After CORS, so that the app can read the answer. Overloaded, new requests are turned away at once instead of queueing behind the rest.
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.maxEventLoopDelayMs,
+    maxHeapUsedBytes: settings.maxHeapUsedBytes,
+    retryAfter: BUSY_RETRY_AFTER_SECONDS,
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status: number;
     let message: string;
-    if (error instanceof ApiError) {
+    if (error.code === 'FST_UNDER_PRESSURE') {
+      // Retry-After is set already.
+      status = 503;
+      message = BUSY;
+    } else if (error instanceof ApiError) {
       status = error.statusCode;
       message = error.message;
       if (status === 401) reply.header('www-authenticate', 'Bearer');
@@ -111,6 +164,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return reply.code(status).send(body);
   });
 
+  await registerLimits(app, settings.limits, db);
   accountRoutes(app, context);
   passwordResetPage(app, context);
   supportRoutes(app, context);

@@ -26,7 +26,64 @@ export interface Settings {
   seedDemoData: boolean;
   /** Log every request (ZUVO_LOG_REQUESTS=1); warnings and failures are always logged. */
   logRequests: boolean;
+  /**
+   * The proxies whose connections may name the client in X-Forwarded-For (addresses and subnets,
+   * as Fastify's `trustProxy` takes them); false: no proxy, the header is ignored.
+   */
+  trustProxy: false | string[];
+  /** Caps on the routes that cost a mail, a password hash or disk space; null turns one off. */
+  limits: Limits;
+  /** Longest time a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Above this event-loop delay new requests get 503 with Retry-After; 0 turns it off. */
+  maxEventLoopDelayMs: number;
+  /** Above this much heap in use new requests get 503 with Retry-After; 0 turns it off. */
+  maxHeapUsedBytes: number;
 }
+
+/** At most `max` requests per `windowMs`, counted in fixed windows from a key's first request. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** New accounts per client. */
+  registrations: Limit | null;
+  /** Reset mails per e-mail address, whoever asks. */
+  resetMailsPerAddress: Limit | null;
+  /** Reset mails asked for per client, over all addresses. */
+  resetMailsPerClient: Limit | null;
+  /** Help requests per client. */
+  supportRequests: Limit | null;
+  /** Picture uploads per member. */
+  uploadsPerMember: Limit | null;
+  /** Picture uploads per client, over all members. */
+  uploadsPerClient: Limit | null;
+}
+
+const HOUR = 60 * 60 * 1000;
+
+export const DEFAULT_LIMITS: Limits = {
+  registrations: { max: 20, windowMs: HOUR },
+  resetMailsPerAddress: { max: 3, windowMs: HOUR },
+  resetMailsPerClient: { max: 10, windowMs: HOUR },
+  supportRequests: { max: 5, windowMs: HOUR },
+  uploadsPerMember: { max: 60, windowMs: HOUR },
+  uploadsPerClient: { max: 200, windowMs: HOUR },
+};
+
+/** The variable of each limit, in the order the README lists them. */
+export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  registrations: 'ZUVO_LIMIT_REGISTRATIONS',
+  resetMailsPerAddress: 'ZUVO_LIMIT_RESET_MAILS_PER_ADDRESS',
+  resetMailsPerClient: 'ZUVO_LIMIT_RESET_MAILS_PER_CLIENT',
+  supportRequests: 'ZUVO_LIMIT_SUPPORT_REQUESTS',
+  uploadsPerMember: 'ZUVO_LIMIT_UPLOADS_PER_MEMBER',
+  uploadsPerClient: 'ZUVO_LIMIT_UPLOADS_PER_CLIENT',
+};
 
 export const DEMO_EMAIL = 'demo@zuvo.app';
 
@@ -63,6 +120,72 @@ function parseOrigin(name: string, text: string | undefined): string | null {
   return url.origin;
 }
 
+const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: HOUR, d: 24 * HOUR };
+
+/** "500ms", "30s", "15m", "1h", "1d"; a bare number is milliseconds. */
+export function parseDuration(name: string, text: string): number {
+  const match = /^(\d+)(ms|s|m|h|d)?$/.exec(text.trim());
+  const ms = match ? Number(match[1]) * UNITS[match[2] ?? 'ms'] : NaN;
+  if (!Number.isSafeInteger(ms)) {
+    throw new Error(`${name} must be a duration such as 30s, 15m or 1h, got "${text}"`);
+  }
+  return ms;
+}
+
+function durationSetting(name: string, text: string | undefined, fallback: number): number {
+  return text === undefined || text.trim() === '' ? fallback : parseDuration(name, text);
+}
+
+/** "20/1h" (20 requests per hour) or "off". */
+export function parseLimit(name: string, text: string | undefined, fallback: Limit | null) {
+  if (text === undefined || text.trim() === '') return fallback;
+  if (text.trim() === 'off') return null;
+  const match = /^(\d+)\s*\/\s*(\S+)$/.exec(text.trim());
+  const max = match ? Number(match[1]) : NaN;
+  const windowMs = match ? parseDuration(name, match[2]) : NaN;
+  if (!Number.isSafeInteger(max) || max < 1 || windowMs < 1) {
+    throw new Error(`${name} must be a count per duration such as 20/1h, or off; got "${text}"`);
+  }
+  return { max, windowMs };
+}
+
+function parseLimits(env: Env): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof Limits)[]) {
+    limits[key] = parseLimit(LIMIT_VARIABLES[key], env[LIMIT_VARIABLES[key]], DEFAULT_LIMITS[key]);
+  }
+  return limits;
+}
+
+/**
+ * Off, or the proxies' addresses and subnets ("127.0.0.1", "10.0.0.0/8", "loopback"). A hop count
+ * is refused: it cannot tell a proxy from a client that connects directly and names itself.
+ */
+export function parseTrustProxy(text: string | undefined): Settings['trustProxy'] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0' || value === 'off') return false;
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const proxy = /^([0-9A-Fa-f:.]*[:.][0-9A-Fa-f:.]*(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/;
+  if (list.some((entry) => !proxy.test(entry))) {
+    throw new Error(
+      'ZUVO_TRUST_PROXY must be off or the addresses and subnets of the proxies in front ' +
+        `(such as 127.0.0.1 or 10.0.0.0/8); got "${text}"`,
+    );
+  }
+  return list;
+}
+
+function parseBytes(name: string, text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 0;
+  const match = /^(\d+)\s*(|KB|MB|GB)$/i.exec(text.trim());
+  if (!match) throw new Error(`${name} must be a size such as 512MB, got "${text}"`);
+  const unit = { '': 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[match[2].toLowerCase()]!;
+  return Number(match[1]) * unit;
+}
+
 /** Reads the settings from the environment; paths are taken relative to `root`. */
 export function loadSettings(env: Env = process.env, root: string = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.ZUVO_DATA_DIR || 'server/data');
@@ -78,5 +201,15 @@ export function loadSettings(env: Env = process.env, root: string = process.cwd(
     webDir: path.resolve(root, env.ZUVO_WEB_DIR || 'dist'),
     seedDemoData: env.ZUVO_DEMO_DATA !== '0',
     logRequests: env.ZUVO_LOG_REQUESTS === '1',
+    trustProxy: parseTrustProxy(env.ZUVO_TRUST_PROXY),
+    limits: parseLimits(env),
+    requestTimeoutMs: durationSetting('ZUVO_REQUEST_TIMEOUT', env.ZUVO_REQUEST_TIMEOUT, 30_000),
+    idleTimeoutMs: durationSetting('ZUVO_IDLE_TIMEOUT', env.ZUVO_IDLE_TIMEOUT, 60_000),
+    maxEventLoopDelayMs: durationSetting(
+      'ZUVO_MAX_EVENT_LOOP_DELAY',
+      env.ZUVO_MAX_EVENT_LOOP_DELAY,
+      1000,
+    ),
+    maxHeapUsedBytes: parseBytes('ZUVO_MAX_HEAP_USED', env.ZUVO_MAX_HEAP_USED),
   };
 }

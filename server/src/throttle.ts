@@ -7,7 +7,7 @@ export const FAILURES_PER_ADDRESS = 5;
 export const FAILURES_PER_CLIENT = 20;
 
 // Enough to hold every key of a busy window; beyond it, keys whose failures are all old go.
-const MAX_KEYS = 50_000;
+export const MAX_KEYS = 50_000;
 
 /** Counts failures per key over a sliding window; kept in memory, so a restart forgets them. */
 export class FailureCounter {
@@ -25,6 +25,11 @@ export class FailureCounter {
     if (times.length === 0) this.failures.delete(key);
     else this.failures.set(key, times);
     return times;
+  }
+
+  /** How many keys are held: the memory the counter takes. */
+  get size(): number {
+    return this.failures.size;
   }
 
   /** Milliseconds until the key may try again; 0 when it may now. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { isEmailAddress } from '../../src/utilities/functions/email_rule';
 import { encodePng } from '../src/png';
-import { files, member, signUp, startTestServer, type TestServer } from './test_server';
+import { files, member, signUp, startTestServer, type TestServer, UNCAPPED } from './test_server';
 
 // Addresses the app's e-mail rule accepts, however unusual: each must register, log in and reach
 // every route that names a member, in a path as well as in a body.
@@ -38,7 +38,8 @@ function appPath(value: string): string {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ seedDemoData: true });
+  // Every address goes through every route on one server, more often than the caps allow.
+  server = await startTestServer({ seedDemoData: true, limits: UNCAPPED });
 });
 afterAll(() => server.close());
 

@@ -8,6 +8,7 @@ import {
   snapshot,
   startTestServer,
   type TestServer,
+  UNCAPPED,
 } from './test_server';
 
 // Every refusal must be a 400 with a "message" and leave the database and the outbox as they were.
@@ -20,8 +21,13 @@ interface RouteCase {
   emailKey: string;
 }
 
-// The gallery's valid body names a picture on this cloud storage.
-const SETTINGS = { seedDemoData: true, cloudStorageOrigin: 'https://pictures.example' };
+// The gallery's valid body names a picture on this cloud storage. One server takes every case
+// of a route, more than a route's cap allows from one client.
+const SETTINGS = {
+  seedDemoData: true,
+  cloudStorageOrigin: 'https://pictures.example',
+  limits: UNCAPPED,
+};
 
 const details = (() => {
   const { password: _password, email: _email, ...rest } = member();

@@ -25,6 +25,71 @@ describe('settings', () => {
     expect(settings.demoPassword.length).toBeGreaterThanOrEqual(8);
   });
 
+  it('caps the costly routes by default, trusts no proxy, and limits slow and busy times', () => {
+    const hour = 60 * 60 * 1000;
+    expect(loadSettings({}, '/srv/zuvo')).toMatchObject({
+      trustProxy: false,
+      limits: {
+        registrations: { max: 20, windowMs: hour },
+        resetMailsPerAddress: { max: 3, windowMs: hour },
+        resetMailsPerClient: { max: 10, windowMs: hour },
+        supportRequests: { max: 5, windowMs: hour },
+        uploadsPerMember: { max: 60, windowMs: hour },
+        uploadsPerClient: { max: 200, windowMs: hour },
+      },
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 60_000,
+      maxEventLoopDelayMs: 1000,
+      maxHeapUsedBytes: 0,
+    });
+  });
+
+  it.each([
+    [{ ZUVO_TRUST_PROXY: '127.0.0.1' }, { trustProxy: ['127.0.0.1'] }],
+    [
+      { ZUVO_TRUST_PROXY: ' 10.0.0.0/8, ::1 ,loopback' },
+      { trustProxy: ['10.0.0.0/8', '::1', 'loopback'] },
+    ],
+    [{ ZUVO_TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [{ ZUVO_TRUST_PROXY: '' }, { trustProxy: false }],
+    [
+      { ZUVO_LIMIT_REGISTRATIONS: '5/30m' },
+      { limits: { registrations: { max: 5, windowMs: 1_800_000 } } },
+    ],
+    [
+      { ZUVO_LIMIT_RESET_MAILS_PER_ADDRESS: '1 / 1d' },
+      { limits: { resetMailsPerAddress: { max: 1, windowMs: 86_400_000 } } },
+    ],
+    [
+      { ZUVO_LIMIT_RESET_MAILS_PER_CLIENT: '7/90s' },
+      { limits: { resetMailsPerClient: { max: 7, windowMs: 90_000 } } },
+    ],
+    [{ ZUVO_LIMIT_SUPPORT_REQUESTS: 'off' }, { limits: { supportRequests: null } }],
+    [
+      { ZUVO_LIMIT_UPLOADS_PER_MEMBER: '100/1h' },
+      { limits: { uploadsPerMember: { max: 100, windowMs: 3_600_000 } } },
+    ],
+    [
+      { ZUVO_LIMIT_UPLOADS_PER_CLIENT: '3/500ms' },
+      { limits: { uploadsPerClient: { max: 3, windowMs: 500 } } },
+    ],
+    [
+      { ZUVO_REQUEST_TIMEOUT: '10s', ZUVO_IDLE_TIMEOUT: '2m' },
+      { requestTimeoutMs: 10_000, idleTimeoutMs: 120_000 },
+    ],
+    [{ ZUVO_MAX_EVENT_LOOP_DELAY: '0' }, { maxEventLoopDelayMs: 0 }],
+    [{ ZUVO_MAX_HEAP_USED: '512MB' }, { maxHeapUsedBytes: 512 * 1024 * 1024 }],
+    [{ ZUVO_MAX_HEAP_USED: '2GB' }, { maxHeapUsedBytes: 2 * 1024 ** 3 }],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env, '/srv/zuvo')).toMatchObject(expected);
+  });
+
+  it('leaves the other caps at their defaults when one is set', () => {
+    const { limits } = loadSettings({ ZUVO_LIMIT_REGISTRATIONS: 'off' }, '/srv/zuvo');
+    expect(limits.registrations).toBeNull();
+    expect(limits.supportRequests).toEqual({ max: 5, windowMs: 3_600_000 });
+  });
+
   it('takes every value from the environment', () => {
     const settings = loadSettings(
       {
@@ -55,6 +120,17 @@ describe('settings', () => {
     [{ ZUVO_PORT: 'eighty' }, /ZUVO_PORT/],
     [{ ZUVO_PUBLIC_ORIGIN: 'ftp://x.example' }, /ZUVO_PUBLIC_ORIGIN/],
     [{ ZUVO_CLOUD_STORAGE_ORIGIN: 'not an origin' }, /ZUVO_CLOUD_STORAGE_ORIGIN/],
+    // A hop count cannot tell a proxy from a client that names itself.
+    [{ ZUVO_TRUST_PROXY: '1' }, /ZUVO_TRUST_PROXY/],
+    [{ ZUVO_TRUST_PROXY: 'true' }, /ZUVO_TRUST_PROXY/],
+    [{ ZUVO_TRUST_PROXY: 'proxy.example' }, /ZUVO_TRUST_PROXY/],
+    [{ ZUVO_LIMIT_REGISTRATIONS: '20' }, /ZUVO_LIMIT_REGISTRATIONS/],
+    [{ ZUVO_LIMIT_REGISTRATIONS: '0/1h' }, /ZUVO_LIMIT_REGISTRATIONS/],
+    [{ ZUVO_LIMIT_SUPPORT_REQUESTS: '5/0s' }, /ZUVO_LIMIT_SUPPORT_REQUESTS/],
+    [{ ZUVO_LIMIT_UPLOADS_PER_MEMBER: '5/1 week' }, /ZUVO_LIMIT_UPLOADS_PER_MEMBER/],
+    [{ ZUVO_REQUEST_TIMEOUT: 'soon' }, /ZUVO_REQUEST_TIMEOUT/],
+    [{ ZUVO_REQUEST_TIMEOUT: '-5s' }, /ZUVO_REQUEST_TIMEOUT/],
+    [{ ZUVO_MAX_HEAP_USED: 'lots' }, /ZUVO_MAX_HEAP_USED/],
   ])('refuses %p', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

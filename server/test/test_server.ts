@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../src/app';
 import type { Db } from '../src/db';
-import type { Settings } from '../src/settings';
+import { DEFAULT_LIMITS, type Settings } from '../src/settings';
 
 export const APP_ORIGIN = 'http://app.example:8081';
 export const DEMO_PASSWORD = 'demo-password-for-tests';
@@ -36,6 +36,11 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-server-test-'));
 }
 
+/** No caps on the costly routes, for suites that send one route many requests of other kinds. */
+export const UNCAPPED: Settings['limits'] = Object.fromEntries(
+  Object.keys(DEFAULT_LIMITS).map((name) => [name, null]),
+) as unknown as Settings['limits'];
+
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
   return {
     port: 0,
@@ -49,6 +54,13 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     webDir: path.join(dir, 'web'),
     seedDemoData: false,
     logRequests: false,
+    trustProxy: false,
+    limits: DEFAULT_LIMITS,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 60_000,
+    // Off: a loaded test machine is not an overloaded server; the busy answer has its own test.
+    maxEventLoopDelayMs: 0,
+    maxHeapUsedBytes: 0,
     ...overrides,
   };
 }

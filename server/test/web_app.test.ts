@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chooseEncoding } from '../src/routes/web_app';
+import { chooseEncoding, REVALIDATE_MS } from '../src/routes/web_app';
 import { APP_ORIGIN, startTestServer, tempDir, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -141,9 +141,11 @@ describe('the web build served as a production site', () => {
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
 
-    // A new build under the same names: the next request sees it, compressed anew.
+    // A new build under the same names: seen once the files have been looked at again,
+    // compressed anew.
     fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><title>Zuvo 2</title>`);
     fs.writeFileSync(path.join(web, BUNDLE), `${bundleText}\n// new`);
+    await new Promise((resolve) => setTimeout(resolve, REVALIDATE_MS + 50));
     const changed = await raw('/', { accept: 'text/html', 'if-none-match': etag });
     expect(changed.status).toBe(200);
     expect(changed.body.toString()).toContain('Zuvo 2');

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { demoPicture } from '../demo_data';
+import { appPolicy } from '../headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,8 +38,8 @@ function wantsPage(request: FastifyRequest): boolean {
   );
 }
 
-/** The file under `root` that a URL path names, or null; never a path outside `root`. */
-export function fileInside(root: string, urlPath: string): string | null {
+/** A URL path as the path inside the build it names ("/a/../b.js" is "/b.js"); null if none. */
+function buildPath(urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0]);
@@ -46,7 +47,14 @@ export function fileInside(root: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  let file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  return path.posix.normalize(`/${decoded}`);
+}
+
+/** The file under `root` that a URL path names, or null; never a path outside `root`. */
+export function fileInside(root: string, urlPath: string): string | null {
+  const inside = buildPath(urlPath);
+  if (inside === null) return null;
+  let file = path.resolve(root, `.${inside}`);
   try {
     if (fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
     const real = fs.realpathSync(file);
@@ -101,8 +109,13 @@ interface Prepared {
   type: string;
   body: Buffer;
   etag: string;
+  /** The page's Content-Security-Policy; null for files that are not pages. */
+  policy: string | null;
   compressed: Partial<Record<Encoding, Promise<Buffer | null>>>;
 }
+
+/** How long a file found unchanged on disk is served without looking again. */
+export const REVALIDATE_MS = 1000;
 
 /**
  * Every file of the build, read once, with its brotli and gzip forms made once at the highest
@@ -112,12 +125,21 @@ interface Prepared {
 class PreparedFiles {
   private files = new Map<string, Promise<Prepared>>();
 
+  constructor(private readonly pagePolicy: (html: string) => string) {}
+
+  /** When each file was last found unchanged on disk. */
+  private checked = new Map<string, { at: number; prepared: Prepared }>();
+
   async get(file: string): Promise<Prepared> {
+    // A stat per request would halve what the server can send; a new build shows within a second.
+    const recent = this.checked.get(file);
+    if (recent && Date.now() - recent.at < REVALIDATE_MS) return recent.prepared;
     const stat = await fs.promises.stat(file);
     const known = this.files.get(file);
     if (known) {
       const prepared = await known.catch(() => null);
       if (prepared && prepared.mtimeMs === stat.mtimeMs && prepared.size === stat.size) {
+        this.checked.set(file, { at: Date.now(), prepared });
         return prepared;
       }
     }
@@ -137,6 +159,7 @@ class PreparedFiles {
       type,
       body,
       etag,
+      policy: type.startsWith('text/html') ? this.pagePolicy(body.toString('utf8')) : null,
       compressed: {},
     };
     if (COMPRESSIBLE.test(type) && body.length >= MIN_COMPRESSED_SIZE) {
@@ -187,6 +210,7 @@ async function sendFile(
     .header('content-type', prepared.type)
     .header('cache-control', cacheControlFor(file))
     .header('etag', prepared.etag);
+  if (prepared.policy) reply.header('content-security-policy', prepared.policy);
   const canCompress = prepared.compressed.br !== undefined;
   if (canCompress) reply.header('vary', 'accept-encoding');
   if (ifNoneMatch(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
@@ -204,12 +228,56 @@ function ifNoneMatch(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
+/**
+ * Where the build's paths lead, found once on the disk: later requests for a known path cost a
+ * map lookup and the one stat that tells a changed file. A path whose file went (a new build)
+ * is looked up afresh.
+ */
+class BuildPaths {
+  private readonly known = new Map<string, string>();
+
+  constructor(private readonly root: string) {}
+
+  find(urlPath: string): string | null {
+    const inside = buildPath(urlPath);
+    if (inside === null) return null;
+    const known = this.known.get(inside);
+    if (known !== undefined) return known;
+    const file = fileInside(this.root, inside);
+    if (file !== null) this.known.set(inside, file);
+    return file;
+  }
+
+  forget(urlPath: string): void {
+    const inside = buildPath(urlPath);
+    if (inside !== null) this.known.delete(inside);
+  }
+}
+
 /** The web build at "/" and the pictures of the demo data. */
 export function webAppRoutes(app: FastifyInstance, { settings }: Context): void {
   const root = settings.webDir;
-  const index = () => fileInside(root, '/index.html');
-  const files = new PreparedFiles();
+  const paths = new BuildPaths(root);
+  const index = () => paths.find('/index.html');
+  const files = new PreparedFiles((html) => appPolicy(html, settings));
   void files.warm(root);
+
+  /** Sends the file a path leads to; false when it leads to none (any more). */
+  const serve = async (request: FastifyRequest, reply: FastifyReply, urlPath: string) => {
+    const file = paths.find(urlPath);
+    if (file === null) return false;
+    try {
+      await sendFile(request, reply, files, file);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      paths.forget(urlPath);
+      const moved = paths.find(urlPath);
+      if (moved === null) return false;
+      await sendFile(request, reply, files, moved);
+      return true;
+    }
+  };
 
   app.get<{ Params: { name: string } }>('/demo/pictures/:name', async (request, reply) => {
     const png = demoPicture(request.params.name.replace(/\.png$/, ''));
@@ -222,16 +290,14 @@ export function webAppRoutes(app: FastifyInstance, { settings }: Context): void 
 
   // API routes are more specific than this one, so they always win.
   app.get('/*', async (request, reply) => {
-    const file = fileInside(root, request.url);
-    if (file) return sendFile(request, reply, files, file);
+    if (await serve(request, reply, request.url)) return reply;
     return reply.callNotFound();
   });
 
   // A page address that names no file (a reload of an app path) gets the app itself; everything
   // else that matched nothing gets a JSON 404.
   app.setNotFoundHandler(async (request, reply) => {
-    const page = wantsPage(request) ? index() : null;
-    if (page) return sendFile(request, reply, files, page);
+    if (wantsPage(request) && (await serve(request, reply, '/index.html'))) return reply;
     const route = `${request.method} ${request.url.split('?')[0]}`;
     const hint =
       wantsPage(request) && !index() ? ' The web app is not built: run npm run web:build.' : '';
