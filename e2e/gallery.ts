@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { feedCard } from './feed';
 import type { Api } from './fixtures';
 import { button, shown, visible } from './harness';
 
@@ -34,7 +35,7 @@ export async function waitForCells(page: Page, count: number): Promise<string[]>
 /** From the home shell: the feed, the event's detail page, then its gallery once it has loaded. */
 export async function openGallery(page: Page, title: string) {
   await page.getByRole('tab', { name: 'Events' }).click();
-  await (await visible(button(page, title))).click();
+  await (await visible(feedCard(page, title))).click();
   const loaded = page.waitForResponse((r) => r.url().includes('/events/images/'));
   await (await visible(button(page, 'Event Gallery'))).click();
   await loaded;

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
+import { feedCardTitle } from './feed';
 import { button, field, shown, visible } from './harness';
 
 export const GATEWAY_PATH = '/api/Payment/Pexorin/PaymentRequest';
@@ -9,7 +10,7 @@ export async function openRegistrationForm(page: Page): Promise<string> {
   await page.getByRole('tab', { name: 'Events' }).click();
   await visible(shown(page.getByText('Event/Feeds', { exact: true })));
   const card = await visible(shown(page.getByTestId('feed-list').getByRole('button')));
-  const title = (await card.getAttribute('aria-label')) ?? '';
+  const title = await feedCardTitle(card);
   await card.click();
   await (await visible(button(page, 'Register for event'))).click();
   await visible(shown(page.getByText(`Register for ${title}`, { exact: true })));

@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures';
+import { titleOfCardName, feedCard } from '../feed';
 import { shown, visible } from '../harness';
 
 test("the feed lists the events in the backend's order", async ({ page, api, loginAsDemo }) => {
@@ -8,11 +9,11 @@ test("the feed lists the events in the backend's order", async ({ page, api, log
   await loginAsDemo();
   await page.getByRole('tab', { name: 'Events' }).click();
   await visible(shown(page.getByText('Event/Feeds', { exact: true })));
-  await visible(shown(page.getByRole('button', { name: titles[0], exact: true })));
-  const shownTitles = await shown(page.getByRole('button')).evaluateAll((nodes) =>
-    nodes.map((n) => n.getAttribute('aria-label')),
+  await visible(feedCard(page, titles[0]));
+  const shownNames = await shown(page.getByTestId('feed-list').getByRole('button')).evaluateAll(
+    (nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''),
   );
-  const order = shownTitles.filter((t): t is string => t !== null && titles.includes(t));
+  const order = shownNames.map(titleOfCardName).filter((t) => titles.includes(t));
   const message = `feed order ${JSON.stringify(order)} against ${JSON.stringify(titles)}`;
   expect(order, message).toEqual(titles.slice(0, order.length));
   expect(order.length, message).toBeGreaterThanOrEqual(2);

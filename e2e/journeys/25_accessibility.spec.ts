@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousViolations } from '../accessibility';
+import { feedCardTitle } from '../feed';
 import { test } from '../fixtures';
 import { button, field, gone, homeShell, loginScreen, shown, tappable, visible } from '../harness';
 import { menusSettled } from '../registration';
@@ -101,7 +102,7 @@ test('an event: its detail page, registration form and gallery', async ({ page, 
   await loginAsDemo();
   await page.getByRole('tab', { name: 'Events' }).click();
   const card = await visible(shown(page.getByTestId('feed-list').getByRole('button')));
-  const title = (await card.getAttribute('aria-label')) ?? '';
+  const title = await feedCardTitle(card);
   await card.click();
   await visible(shown(page.getByRole('heading', { name: title, exact: true })));
   await check(page, 'event detail');

@@ -1,6 +1,7 @@
 import { addEvent, removeEvent } from '../backend_data';
+import { feedCard } from '../feed';
 import { expect, test } from '../fixtures';
-import { button, shown, visible } from '../harness';
+import { shown, visible } from '../harness';
 
 test('pulling the feed down loads an event the organisers added meanwhile', async ({
   page,
@@ -22,7 +23,7 @@ test('pulling the feed down loads an event the organisers added meanwhile', asyn
   });
   try {
     await page.waitForTimeout(500);
-    expect(await button(page, title).count(), 'the feed changed before any pull').toBe(0);
+    expect(await feedCard(page, title).count(), 'the feed changed before any pull').toBe(0);
 
     const box = (await list.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -37,7 +38,7 @@ test('pulling the feed down loads an event the organisers added meanwhile', asyn
     await page.mouse.up();
     await reloaded;
 
-    await visible(button(page, title));
+    await visible(feedCard(page, title));
     // The drag ended over a card without opening it.
     await visible(shown(page.getByText('Event/Feeds', { exact: true })));
     expect(

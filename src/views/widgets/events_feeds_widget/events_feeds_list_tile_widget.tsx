@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { colors } from '../../theme/theme';
@@ -12,6 +12,11 @@ export function eventsFeedsListTileHeroWidget(address: string, height: number, m
   );
 }
 
+/** The card's accessible name: its title, then its description. */
+export function feedCardName(event: EventsFeedsModel): string {
+  return `${event.eventTitle}. ${event.eventDescription}`;
+}
+
 export function EventsFeedsListTile({
   event,
   onOpen,
@@ -23,7 +28,8 @@ export function EventsFeedsListTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={event.eventTitle}
+      // Named by what it shows, title first, so a spoken name matches the visible one.
+      accessibilityLabel={feedCardName(event)}
       onPress={() => onOpen(event)}
       style={{ marginBottom: 10 }}
     >
