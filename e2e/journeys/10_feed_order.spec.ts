@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { titleOfCardName, feedCard } from '../feed';
+import { feedCard } from '../feed';
 import { shown, visible } from '../harness';
 
 test("the feed lists the events in the backend's order", async ({ page, api, loginAsDemo }) => {
@@ -10,10 +10,11 @@ test("the feed lists the events in the backend's order", async ({ page, api, log
   await page.getByRole('tab', { name: 'Events' }).click();
   await visible(shown(page.getByText('Event/Feeds', { exact: true })));
   await visible(feedCard(page, titles[0]));
-  const shownNames = await shown(page.getByTestId('feed-list').getByRole('button')).evaluateAll(
-    (nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''),
+  // A card's first text is its title.
+  const shownTitles = await shown(page.getByTestId('feed-list').getByRole('button')).evaluateAll(
+    (nodes) => nodes.map((n) => n.querySelector('[dir="auto"]')?.textContent ?? ''),
   );
-  const order = shownNames.map(titleOfCardName).filter((t) => titles.includes(t));
+  const order = shownTitles.filter((t) => titles.includes(t));
   const message = `feed order ${JSON.stringify(order)} against ${JSON.stringify(titles)}`;
   expect(order, message).toEqual(titles.slice(0, order.length));
   expect(order.length, message).toBeGreaterThanOrEqual(2);

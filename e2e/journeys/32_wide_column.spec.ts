@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { feedCardTitle } from '../feed';
 import { expect, test } from '../fixtures';
 
 // At a laptop's 1280x800 every page keeps to one centred column of 640: its title and back arrow,
@@ -157,7 +158,7 @@ test('every main page keeps to one centred column of 640 at 1280x800', async ({
 
   await page.getByRole('tab', { name: 'Events' }).click();
   const card = page.getByTestId('feed-list').getByRole('button').filter({ visible: true }).first();
-  const title = ((await card.getAttribute('aria-label')) ?? '').split('. ')[0];
+  const title = await feedCardTitle(card);
   await card.click();
   await expect(
     page.getByRole('button', { name: 'Event Gallery', exact: true }).filter({ visible: true }),

@@ -12,11 +12,6 @@ export function eventsFeedsListTileHeroWidget(address: string, height: number, m
   );
 }
 
-/** The card's accessible name: its title, then its description. */
-export function feedCardName(event: EventsFeedsModel): string {
-  return `${event.eventTitle}. ${event.eventDescription}`;
-}
-
 export function EventsFeedsListTile({
   event,
   onOpen,
@@ -28,8 +23,7 @@ export function EventsFeedsListTile({
   return (
     <Pressable
       accessibilityRole="button"
-      // Named by what it shows, title first, so a spoken name matches the visible one.
-      accessibilityLabel={feedCardName(event)}
+      // No label of its own: the card is named by what it shows, its title then its description.
       onPress={() => onOpen(event)}
       style={{ marginBottom: 10 }}
     >
