@@ -33,10 +33,7 @@ it("lists the events in the backend's order and reloads them when pulled down", 
   ]);
   app.server.on('GET /events', { status: 201, body: { data: [demoEvents[2]] } });
   fireEvent(screen.getByTestId('feed-list'), 'refresh');
-  await settleRequests(
-    app,
-    () => screen.queryByRole('button', { name: /^Sunrise Walk/ }) === null,
-  );
+  await settleRequests(app, () => screen.queryByRole('button', { name: /^Sunrise Walk/ }) === null);
   expect(screen.queryByRole('button', { name: /^Sunrise Walk/ })).toBeNull();
   expect(screen.getByRole('button', { name: /^City Run/ })).toBeTruthy();
 });
