@@ -6,9 +6,5 @@ module.exports = class ZuvoTestEnvironment extends ReactNativeEnv {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = this.global.fetch;
-    // Expo's own fetch is a lazy global that loads a native module when first read; the
-    // environment's teardown reads every global, and that late load logs after the tests ended.
-    // The tests use React Native's fetch or Node's, never Expo's.
-    this.global.process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
   }
 };
