@@ -164,4 +164,22 @@ test('every main page keeps to one centred column of 640 at 1280x800', async ({
     page.getByRole('button', { name: 'Event Gallery', exact: true }).filter({ visible: true }),
   ).toBeVisible();
   await expectInColumn(page, 'event detail', title, true);
+
+  await page
+    .getByRole('button', { name: 'Event Gallery', exact: true })
+    .filter({ visible: true })
+    .click();
+  const cells = page.locator('[data-testid^="gallery-cell-"]').filter({ visible: true });
+  await expect(cells.first()).toBeVisible();
+  await expectInColumn(page, 'gallery', 'Event Gallery', true);
+  const grid = await cells.evaluateAll((nodes) => {
+    const boxes = nodes.map((n) => n.getBoundingClientRect());
+    return {
+      left: Math.min(...boxes.map((b) => b.left)),
+      right: Math.max(...boxes.map((b) => b.right)),
+    };
+  });
+  test.info().annotations.push({ type: 'gallery cells', description: JSON.stringify(grid) });
+  expect(grid.left, `gallery cells ${JSON.stringify(grid)}`).toBeGreaterThanOrEqual(COLUMN.left);
+  expect(grid.right, `gallery cells ${JSON.stringify(grid)}`).toBeLessThanOrEqual(COLUMN.right);
 });
