@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
+import { feedCard } from './feed';
 import type { Api } from './fixtures';
 import { button, shown } from './harness';
 
@@ -35,7 +36,7 @@ export async function waitForCells(page: Page, count: number): Promise<string[]>
 /** From the home shell: the feed, the event's detail page, then its gallery once it has loaded. */
 export async function openGallery(page: Page, title: string) {
   await page.getByRole('tab', { name: 'Events' }).click();
-  await button(page, title).first().click();
+  await feedCard(page, title).first().click();
   const loaded = page.waitForResponse((r) => r.url().includes('/events/images/'));
   await button(page, 'Event Gallery').first().click();
   await loaded;

@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Page, Request } from '@playwright/test';
 
+import { feedCardTitle } from './feed';
 import { button, field, shown } from './harness';
 
 export const GATEWAY_PATH = '/api/Payment/Pexorin/PaymentRequest';
@@ -11,7 +12,7 @@ export async function openRegistrationForm(page: Page): Promise<string> {
   await expect(shown(page.getByText('Event/Feeds', { exact: true })).first()).toBeVisible();
   const card = shown(page.getByTestId('feed-list').getByRole('button')).first();
   await expect(card).toBeVisible();
-  const title = (await card.getAttribute('aria-label')) ?? '';
+  const title = await feedCardTitle(card);
   await card.click();
   await button(page, 'Register for event').first().click();
   await expect(

@@ -1,15 +1,16 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { enUS } from 'date-fns/locale/en-US';
 import { useEffect, useState, type ComponentType } from 'react';
-import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadingOverlay } from './framework/loading_overlay';
 import { navigator, type AppRoutes } from './framework/navigator';
 import { navigationRef, reactNavigationDriver } from './framework/react_navigation_driver';
+import { pathOfState } from './framework/web_paths';
 import { platform } from './platform';
 import { storeKeys } from './platform/key_value_store/keys';
 import { AuthenticationBinding } from './utilities/services/authentication_binding';
@@ -47,6 +48,17 @@ export async function startUp(): Promise<void> {
 }
 
 const Stack = createNativeStackNavigator<AppRoutes>();
+
+/**
+ * In a browser, every screen has an address, so Back and Forward move between the app's screens.
+ * No address opens a screen by itself: a load starts at the splash, as on a phone.
+ */
+export const webLinking: LinkingOptions<AppRoutes> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: (state) => pathOfState(state),
+};
 
 /** Runs `work` when the page has nothing better to do (soon, where that cannot be told). */
 function whenIdle(work: () => void): void {
@@ -97,6 +109,7 @@ export function MyApp() {
               colors: { ...DefaultTheme.colors, background: colors.background },
             }}
             documentTitle={{ formatter: () => 'Zuvo' }}
+            linking={webLinking}
             onReady={() => {
               navigator.loadRoutesWith(loadScreen);
               navigator.attach(reactNavigationDriver);

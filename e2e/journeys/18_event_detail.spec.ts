@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 
+import { addEvent, removeEvent } from '../backend_data';
+import { feedCard } from '../feed';
 import { expect, test } from '../fixtures';
 import { button, field, shown } from '../harness';
 
@@ -41,31 +43,43 @@ async function checkDetailPage(page: Page, event: FeedEvent) {
 test('a carousel card and a feed card open the detail page, description without "Â"', async ({
   page,
   api,
+  dbPath,
   loginAsDemo,
 }) => {
-  const events: FeedEvent[] = (await api.get('/events')).body.data;
-  const stray = events.find((e) => e.eventDescription.includes('\u00c2\u00a0'));
-  expect(stray, 'the demo has a description with "Â" before a no-break space').toBeDefined();
+  // UTF-8 once read as Latin-1 leaves "Â" before a no-break space: an event of this journey's own.
+  const strayTitle = `Yoga by the Lake ${Date.now()}`;
+  const id = addEvent(dbPath, {
+    title: strayTitle,
+    description: 'Mats are provided;\u00c2\u00a0arrive ten minutes early.',
+    startsInDays: 299,
+    venue: 'Lakeside Park',
+  });
+  try {
+    const events: FeedEvent[] = (await api.get('/events')).body.data;
+    const stray = events.find((e) => e.eventTitle === strayTitle)!;
 
-  await loginAsDemo();
-  // The summary page's carousel.
-  await button(page, events[0].eventTitle).first().click();
-  await checkDetailPage(page, events[0]);
-  await button(page, 'Back').click();
-  await expect(button(page, 'Refresh').first()).toBeVisible();
+    await loginAsDemo();
+    // The summary page's carousel.
+    await button(page, events[0].eventTitle).first().click();
+    await checkDetailPage(page, events[0]);
+    await button(page, 'Back').click();
+    await expect(button(page, 'Refresh').first()).toBeVisible();
 
-  // The feed shows the description as stored; the detail page drops the "Â".
-  await page.getByRole('tab', { name: 'Events' }).click();
-  const card = button(page, stray!.eventTitle).first();
-  await expect(card).toBeVisible();
-  expect(
-    (await card.textContent())!.includes('\u00c2\u00a0'),
-    'the feed card shows the description as stored',
-  ).toBe(true);
-  await card.click();
-  await checkDetailPage(page, stray!);
-  expect(
-    await shown(page.getByText('\u00c2')).count(),
-    'the detail page shows an "Â" somewhere',
-  ).toBe(0);
+    // The feed shows the description as stored; the detail page drops the "Â".
+    await page.getByRole('tab', { name: 'Events' }).click();
+    const card = feedCard(page, stray.eventTitle).first();
+    await expect(card).toBeVisible();
+    expect(
+      (await card.textContent())!.includes('\u00c2\u00a0'),
+      'the feed card shows the description as stored',
+    ).toBe(true);
+    await card.click();
+    await checkDetailPage(page, stray);
+    expect(
+      await shown(page.getByText('\u00c2')).count(),
+      'the detail page shows an "Â" somewhere',
+    ).toBe(0);
+  } finally {
+    removeEvent(dbPath, id);
+  }
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousViolations } from '../accessibility';
+import { feedCardTitle } from '../feed';
 import { expect, test } from '../fixtures';
 import { button, field, homeShell, loginScreen, shown, tappable } from '../harness';
 import { menusSettled } from '../registration';
@@ -102,7 +103,7 @@ test('an event: its detail page, registration form and gallery', async ({ page, 
   await page.getByRole('tab', { name: 'Events' }).click();
   const card = shown(page.getByTestId('feed-list').getByRole('button')).first();
   await expect(card).toBeVisible();
-  const title = (await card.getAttribute('aria-label')) ?? '';
+  const title = await feedCardTitle(card);
   await card.click();
   await expect(
     shown(page.getByRole('heading', { name: title, exact: true })).first(),

@@ -1,6 +1,7 @@
 import { addEvent, removeEvent } from '../backend_data';
+import { feedCard } from '../feed';
 import { expect, test } from '../fixtures';
-import { button, shown } from '../harness';
+import { shown } from '../harness';
 
 test('pulling the feed down loads an event the organisers added meanwhile', async ({
   page,
@@ -23,7 +24,7 @@ test('pulling the feed down loads an event the organisers added meanwhile', asyn
   });
   try {
     await page.waitForTimeout(500);
-    expect(await button(page, title).count(), 'the feed changed before any pull').toBe(0);
+    expect(await feedCard(page, title).count(), 'the feed changed before any pull').toBe(0);
 
     const box = (await list.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -38,7 +39,7 @@ test('pulling the feed down loads an event the organisers added meanwhile', asyn
     await page.mouse.up();
     await reloaded;
 
-    await expect(button(page, title).first()).toBeVisible();
+    await expect(feedCard(page, title).first()).toBeVisible();
     // The drag ended over a card without opening it.
     await expect(shown(page.getByText('Event/Feeds', { exact: true })).first()).toBeVisible();
     expect(

@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 
+import { feedCard } from '../feed';
 import { expect, test } from '../fixtures';
 import { homeShell, shown } from '../harness';
 import { logoutButton, openSettings } from '../settings';
@@ -36,7 +37,7 @@ test('the pages end at the bottom bar: nothing behind it, no second gap', async 
   await expect(list).toBeVisible();
   const listBox = await list.boundingBox();
   await page.mouse.move(listBox!.x + listBox!.width / 2, listBox!.y + listBox!.height / 2);
-  const last = shown(page.getByRole('button', { name: titles[titles.length - 1], exact: true }));
+  const last = feedCard(page, titles[titles.length - 1]);
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2000);
   await expect(last.first()).toBeVisible();
   await expect

@@ -133,9 +133,8 @@ const EVENTS = [
   {
     title: 'Yoga in the Park',
     description:
-      // UTF-8 once read as Latin-1 leaves "Â" before a no-break space; the app's detail page drops it.
       'Two mornings of outdoor yoga for every level, led by certified teachers. Mats are ' +
-      'provided;\u00c2\u00a0arrive ten minutes early to find a spot under the trees.',
+      'provided; arrive ten minutes early to find a spot under the trees.',
     venue: 'Botanical Garden, Main Lawn',
     days: 27,
     length: 1,

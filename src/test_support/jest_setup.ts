@@ -55,3 +55,9 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
   measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
   measureItemLayout: () => ({ x: 0, y: 0, width: 100, height: 100 }),
 }));
+
+// Expo installs `fetch` as a lazy global that loads a native module on first read. Jest's
+// teardown reads every enumerable global to reset mocks, and that late load then logs after the
+// tests have ended; kept lazy, but out of that sweep.
+const lazyFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
+if (lazyFetch?.get) Object.defineProperty(globalThis, 'fetch', { ...lazyFetch, enumerable: false });

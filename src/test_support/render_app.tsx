@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 
 import { configLoading, MyApp } from '../main';
 import { loadLaterScreens } from '../views/app_screens';
@@ -40,9 +40,14 @@ export async function renderApp(
     ...h,
     advance,
     async close() {
-      // Testing Library unmounts the tree itself after each test.
-      jest.useRealTimers();
+      // Unmounted, and the backend stopped, while the clock is still frozen: work cut short
+      // here (a request the stopped backend drops, a snack bar's display time) then waits on
+      // fake timers, which are dropped, rather than on real ones that keep the worker alive.
+      cleanup();
       await h.close();
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      jest.clearAllTimers();
+      jest.useRealTimers();
     },
   };
 }

@@ -8,7 +8,7 @@ import type { EventsFeedsModel } from '../../models/feeds_models/events_feeds_mo
 import { navigator } from '../../framework/navigator';
 import { images } from '../assets';
 import { colors } from '../theme/theme';
-import { TAB_BAR_HEIGHT } from '../widgets/main_widgets/screen';
+import { pageColumn, TAB_BAR_HEIGHT } from '../widgets/main_widgets/screen';
 import { FeedsView } from './events_feeds_views/feeds_view';
 import { DashBoardView } from './main_views/dashboard_view';
 import { SettingsView } from './main_views/settings_view';
@@ -104,15 +104,18 @@ export function HomeView() {
     <ImageBackground source={images.background} resizeMode="cover" style={styles.fill}>
       {/* Each page's frame ends where the bar begins (its tab-bar inset). */}
       <View style={styles.fill}>{pages[selectedIndex].render()}</View>
-      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        {pages.map((item, index) => (
-          <BarItem
-            key={item.label}
-            item={item}
-            selected={index === selectedIndex}
-            onPress={() => setSelectedIndex(index)}
-          />
-        ))}
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        {/* The items keep together under the page column on a wide screen. */}
+        <View accessibilityRole="tablist" style={[pageColumn, styles.items]}>
+          {pages.map((item, index) => (
+            <BarItem
+              key={item.label}
+              item={item}
+              selected={index === selectedIndex}
+              onPress={() => setSelectedIndex(index)}
+            />
+          ))}
+        </View>
       </View>
     </ImageBackground>
   );
@@ -125,9 +128,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    flexDirection: 'row',
     backgroundColor: colors.surface,
   },
+  items: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: TAB_BAR_HEIGHT },
   bubble: {
     position: 'absolute',

@@ -3,6 +3,7 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 /** Every colour the app draws with, each written once. Views name a role below, never these. */
 const palette = {
   orange: '#FF9800',
+  orange50: '#FFF3E0',
   orange100: '#FFE0B2',
   deepOrange: '#FF7043',
   // The brand colours are too light for small text and for white labels (2.7:1 for the accent on
@@ -13,6 +14,8 @@ const palette = {
   green: '#49892B',
   green800: '#3B7321',
   red: '#E60000',
+  // The brand red reads at 4.4:1 on white: fine for icons, too light for small error text.
+  red900: '#B71C1C',
   deepPurple: '#673AB7',
   blueGrey: '#607D8B',
   darkGreenGrey: '#1C2E2F',
@@ -108,18 +111,64 @@ export function textShade(color: string): string {
   return color;
 }
 
-/** The orange swatch as primary colour; the deep-orange accent is set on each control by name. */
+/**
+ * The UI kit's theme, every colour from the palette: its menus, dialogs, date picker and
+ * buttons draw with these roles, and its defaults (a lavender tint on every raised surface)
+ * never show. Its primary is the accent's deep shade, as the kit writes text in it (the date
+ * picker's "Save", a focused field's label) and the orange itself reads at 2.2:1 on white.
+ */
 export function appTheme(dark: boolean): MD3Theme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const raised = palette.white;
   return {
     ...base,
+    dark,
+    mode: 'exact',
     roundness: 4,
     colors: {
-      ...base.colors,
-      primary: colors.primary,
-      onPrimary: colors.onPrimary,
-      secondary: colors.accent,
-      primaryContainer: colors.primaryContainer,
+      primary: palette.deepOrange700,
+      onPrimary: palette.white,
+      primaryContainer: palette.orange100,
+      onPrimaryContainer: palette.deepOrange950,
+      secondary: palette.deepOrange800,
+      onSecondary: palette.white,
+      secondaryContainer: palette.orange100,
+      onSecondaryContainer: palette.deepOrange950,
+      tertiary: palette.green800,
+      onTertiary: palette.white,
+      tertiaryContainer: palette.orange50,
+      onTertiaryContainer: palette.black,
+      error: palette.red900,
+      onError: palette.white,
+      errorContainer: palette.orange50,
+      onErrorContainer: palette.red900,
+      background: palette.white,
+      onBackground: palette.black,
+      surface: palette.white,
+      onSurface: palette.black,
+      surfaceVariant: palette.orange50,
+      onSurfaceVariant: palette.grey700,
+      surfaceDisabled: palette.black12,
+      onSurfaceDisabled: palette.black40,
+      outline: palette.grey,
+      outlineVariant: palette.black12,
+      inverseSurface: palette.black,
+      inverseOnSurface: palette.white,
+      inversePrimary: palette.orange100,
+      shadow: palette.black,
+      scrim: palette.black50,
+      backdrop: palette.black50,
+      elevation: {
+        level0: palette.transparent,
+        level1: raised,
+        level2: raised,
+        level3: raised,
+        level4: raised,
+        level5: raised,
+      },
     },
   };
 }
+
+/** Every value of the palette, for checks that a colour comes from it. */
+export const paletteColors: readonly string[] = Object.values(palette);

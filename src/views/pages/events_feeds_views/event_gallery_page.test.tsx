@@ -25,7 +25,7 @@ async function openGallery(configure: (h: Harness) => void) {
   app = await renderHome(configure);
   fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
   await app.advance(300);
-  fireEvent.press(screen.getByLabelText('Sunrise Walk'));
+  fireEvent.press(screen.getByRole('button', { name: /^Sunrise Walk/ }));
   await app.advance(500);
   fireEvent.press(screen.getByRole('button', { name: 'Event Gallery' }));
   await settleRequests(app, () => listRequests().length === 1);

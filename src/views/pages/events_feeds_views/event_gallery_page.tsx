@@ -15,7 +15,7 @@ import type { EventGalleryModel } from '../../../models/event_models/event_galle
 import { colors } from '../../theme/theme';
 import { SelectEventImageWidget } from '../../widgets/events_feeds_widget/select_event_image_widget';
 import { usePullToRefresh } from '../../widgets/main_widgets/pull_to_refresh';
-import { Screen } from '../../widgets/main_widgets/screen';
+import { pageColumn, Screen } from '../../widgets/main_widgets/screen';
 
 const COLUMNS = 4;
 
@@ -62,7 +62,8 @@ export function EventGalleryPage({ eventId }: { eventId: string }) {
 
   return (
     <Screen title="Event Gallery" scroll={false}>
-      <View style={styles.fill}>
+      {/* The grid and its button keep to the page column. */}
+      <View style={[styles.fill, pageColumn]}>
         <FlashList
           ref={grid}
           testID="event-gallery-grid"
@@ -77,14 +78,14 @@ export function EventGalleryPage({ eventId }: { eventId: string }) {
           onRefresh={() => void getData()}
         />
         {webPull}
+        <FAB
+          label="Upload Image"
+          icon="image-plus"
+          color={colors.onAccent}
+          style={styles.upload}
+          onPress={() => showDialog(() => <SelectEventImageWidget eventId={eventId} />)}
+        />
       </View>
-      <FAB
-        label="Upload Image"
-        icon="image-plus"
-        color={colors.onAccent}
-        style={styles.upload}
-        onPress={() => showDialog(() => <SelectEventImageWidget eventId={eventId} />)}
-      />
     </Screen>
   );
 }

@@ -27,7 +27,7 @@ async function atForm(
   app = await renderHome((h) => h.server.on(`POST ${GATEWAY}`, reply));
   fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
   await app.advance(300);
-  fireEvent.press(screen.getByLabelText('Sunrise Walk'));
+  fireEvent.press(screen.getByRole('button', { name: /^Sunrise Walk/ }));
   await app.advance(500);
   press('Register for event');
   await app.advance(500);

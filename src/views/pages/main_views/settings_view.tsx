@@ -24,7 +24,7 @@ export function SettingsView() {
     return registry.put(SupportScreen, () => new SupportScreen());
   });
   return (
-    <Screen title="Settings" tabBarInset padding={20} maxWidth={null}>
+    <Screen title="Settings" tabBarInset padding={20}>
       {buildSettingsButton('Profile', 'account-outline', 'Profile')}
       {buildSettingsButton('Security', 'lock-outline', 'Security')}
       {buildSettingsButton('About Zuvo', 'information-outline', 'About')}

@@ -6,7 +6,7 @@ import { ABOUT_ZUVO_TEXT } from './about_text';
 
 export function AboutView() {
   return (
-    <Screen title="About Zuvo" padding={20} maxWidth={720} contentStyle={styles.content} textOnly>
+    <Screen title="About Zuvo" padding={20} contentStyle={styles.content} textOnly>
       <Text style={styles.text}>{ABOUT_ZUVO_TEXT}</Text>
     </Screen>
   );

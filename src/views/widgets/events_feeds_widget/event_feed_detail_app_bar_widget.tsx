@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +5,7 @@ import { navigator } from '../../../framework/navigator';
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { colors } from '../../theme/theme';
 import { BackAction } from '../main_widgets/back_action';
+import { PictureBox } from '../main_widgets/picture_box';
 
 /** The detail page's tall header: the event's picture, darkened, behind a white title and back arrow. */
 export function eventFeedDetailAppBarWidget(event: EventsFeedsModel) {
@@ -16,15 +16,8 @@ function DetailHeader({ event }: { event: EventsFeedsModel }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { height: 200 + insets.top }]}>
-      <Image
-        source={{ uri: event.type }}
-        // The title below names the event; the picture adds nothing to read out.
-        accessibilityLabel=""
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        style={StyleSheet.absoluteFill}
-        accessibilityIgnoresInvertColors
-      />
+      {/* The title below names the event; the picture adds nothing to read out. */}
+      <PictureBox uri={event.type} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.darken]} />
       <View style={{ paddingTop: insets.top }}>
         <BackAction color={colors.onPicture} onPress={() => navigator.back()} />
@@ -37,7 +30,12 @@ function DetailHeader({ event }: { event: EventsFeedsModel }) {
 }
 
 const styles = StyleSheet.create({
-  header: { justifyContent: 'space-between', overflow: 'hidden' },
+  // Where the column is wider than the picture, the shade's own colour fills the sides.
+  header: {
+    justifyContent: 'space-between',
+    overflow: 'hidden',
+    backgroundColor: colors.inverseSurface,
+  },
   darken: { backgroundColor: colors.pictureShade },
   title: { color: colors.onPicture, fontWeight: 'bold', fontSize: 22, margin: 16 },
 });

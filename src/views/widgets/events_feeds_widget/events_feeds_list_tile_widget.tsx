@@ -1,25 +1,14 @@
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import type { EventsFeedsModel } from '../../../models/feeds_models/events_feeds_model';
 import { colors } from '../../theme/theme';
 import { GlassCard } from '../main_widgets/glass_card';
+import { PictureBox } from '../main_widgets/picture_box';
 
 /** An event's picture from its address, in a rounded box, through the image cache. */
 export function eventsFeedsListTileHeroWidget(address: string, height: number, margin: number) {
   return (
-    <View style={{ height, margin, borderRadius: 30, overflow: 'hidden' }}>
-      <Image
-        source={{ uri: address }}
-        // The card around it is named by the event's title.
-        accessibilityLabel=""
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        transition={200}
-        accessibilityIgnoresInvertColors
-        style={StyleSheet.absoluteFill}
-      />
-    </View>
+    <PictureBox uri={address} style={{ height, margin }} boxStyle={styles.hero} transition={200} />
   );
 }
 
@@ -34,7 +23,7 @@ export function EventsFeedsListTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={event.eventTitle}
+      // No label of its own: the card is named by what it shows, its title then its description.
       onPress={() => onOpen(event)}
       style={{ marginBottom: 10 }}
     >
@@ -57,6 +46,7 @@ export function eventsFeedsListTileWidget(
 }
 
 const styles = StyleSheet.create({
+  hero: { borderRadius: 30 },
   content: { padding: 0, paddingBottom: 16 },
   title: { fontSize: 19, fontWeight: 'bold', marginHorizontal: 18, color: colors.text },
   description: { fontSize: 13, marginHorizontal: 18, marginTop: 6, color: colors.text },

@@ -34,6 +34,7 @@ export function SelectEventImageWidget({ eventId }: { eventId: string }) {
       {picture ? (
         <Image
           testID="chosen-picture"
+          accessibilityLabel="The chosen picture"
           source={{ uri: picture.uri }}
           contentFit="cover"
           accessibilityIgnoresInvertColors

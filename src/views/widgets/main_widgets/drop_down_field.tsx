@@ -42,17 +42,20 @@ export function DropDownField({
         </TappableField>
       }
     >
-      {choices.map((choice) => (
-        <Menu.Item
-          key={choice}
-          title={choice}
-          accessibilityLabel={choice}
-          onPress={() => {
-            setOpen(false);
-            onChoose(choice);
-          }}
-        />
-      ))}
+      {/* The items' menu, so a screen reader knows what they belong to. */}
+      <View accessibilityRole="menu" aria-label={label}>
+        {choices.map((choice) => (
+          <Menu.Item
+            key={choice}
+            title={choice}
+            accessibilityLabel={choice}
+            onPress={() => {
+              setOpen(false);
+              onChoose(choice);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

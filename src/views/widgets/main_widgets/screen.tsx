@@ -16,36 +16,39 @@ import { DismissKeyboard } from './dismiss_keyboard';
 /** The height of the home shell's bottom bar, above the device's own bottom inset. */
 export const TAB_BAR_HEIGHT = 64;
 
-/** The widest a page's column grows on a tablet or in a browser, its padding included. */
+/**
+ * The widest every page's column grows on a tablet or in a browser, its padding included: the
+ * top bar, the content and the bottom bar's items all keep to it.
+ */
 export const PAGE_MAX_WIDTH = 640;
 
-/** The column of a form screen: a card at most 480 wide, with 20 around it. */
-export const FORM_COLUMN = { padding: 20, maxWidth: 520 } as const;
+/** The column of a form screen: 20 around its card. */
+export const FORM_COLUMN = { padding: 20 } as const;
 
 export interface ColumnOptions {
   /** Space around the content, on every side. */
   padding?: number;
-  /** The widest the column grows, its padding included; null lets it span the screen. */
-  maxWidth?: number | null;
 }
 
+/** Centred and no wider than the page column; for a top bar or a bar's row of items. */
+export const pageColumn: ViewStyle = {
+  width: '100%',
+  maxWidth: PAGE_MAX_WIDTH,
+  alignSelf: 'center',
+};
+
 /**
- * The content column of a page: centred, no wider than `maxWidth`, padded. Lists that scroll by
- * themselves take it as their content style; `Screen` gives it to its scroll view.
+ * The content column of a page: centred, no wider than `PAGE_MAX_WIDTH`, padded. Lists that
+ * scroll by themselves take it as their content style; `Screen` gives it to its scroll view.
  */
-export function screenColumnStyle({
-  padding = 16,
-  maxWidth = PAGE_MAX_WIDTH,
-}: ColumnOptions = {}): ViewStyle {
+export function screenColumnStyle({ padding = 16 }: ColumnOptions = {}): ViewStyle {
   // Long-hand sides only, so a page's own padding side wins on the web as it does on a phone.
   return {
     paddingTop: padding,
     paddingLeft: padding,
     paddingRight: padding,
     paddingBottom: padding,
-    maxWidth: maxWidth ?? undefined,
-    width: '100%',
-    alignSelf: 'center',
+    ...pageColumn,
   };
 }
 
@@ -106,6 +109,7 @@ export function Screen({
     );
   }
   if (form) body = <DismissKeyboard>{body}</DismissKeyboard>;
+  const top = header ?? (title === undefined ? null : buildPageTitleHeader(title));
   const frame = (
     <ImageBackground
       source={background === 'page' ? images.background : images.authenticationBackground}
@@ -116,7 +120,7 @@ export function Screen({
       style={styles.fill}
       imageStyle={styles.cover}
     >
-      {header ?? (title === undefined ? null : buildPageTitleHeader(title))}
+      {top ? <View style={pageColumn}>{top}</View> : null}
       {body}
     </ImageBackground>
   );

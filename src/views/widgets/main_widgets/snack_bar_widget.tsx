@@ -14,20 +14,29 @@ import { AppIcon } from './app_icon';
 const HIDDEN_OFFSET = -160;
 const MESSAGE_MAX_LINES = 4;
 
+/**
+ * The faintest the icon gets while it pulses. The red and green meet 3:1 on the black bar only
+ * near full strength, so the pulse is mostly a change of size.
+ */
+export const PULSE_LOWEST_OPACITY = 0.85;
+const PULSE_SMALLEST_SCALE = 0.8;
+
 function PulsingIcon({ color }: { color: string }) {
   const pulse = useState(() => new Animated.Value(1))[0];
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 0.35, duration: 700, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 0, duration: 700, useNativeDriver: false }),
         Animated.timing(pulse, { toValue: 1, duration: 700, useNativeDriver: false }),
       ]),
     );
     loop.start();
     return () => loop.stop();
   }, [pulse]);
+  const opacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [PULSE_LOWEST_OPACITY, 1] });
+  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [PULSE_SMALLEST_SCALE, 1] });
   return (
-    <Animated.View style={{ opacity: pulse }}>
+    <Animated.View style={{ opacity, transform: [{ scale }] }}>
       <AppIcon name="information-outline" size={28} color={color} />
     </Animated.View>
   );

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { expect, test } from '../fixtures';
-import { visible } from '../harness';
 
 // The server's own pages run under their own policy (no scripts, inline styles, forms posting to
 // themselves): their forms still work in the browser, with no refusal reported.
@@ -23,7 +22,7 @@ test('the sandbox payment page takes a payment under its policy', async ({ page,
   const answer = await page.goto(request.body.redirectUrl);
   expect(answer?.headers()['content-security-policy']).toContain("form-action 'self'");
   await page.getByRole('button', { name: /^Pay GHS/ }).click();
-  await visible(page.getByRole('heading', { name: 'Payment received' }));
+  await expect(page.getByRole('heading', { name: 'Payment received' })).toBeVisible();
 });
 
 test('the reset link page changes the password under its policy', async ({
@@ -46,7 +45,7 @@ test('the reset link page changes the password under its policy', async ({
   await page.getByLabel('New password').fill('a fresh secret 2');
   await page.getByLabel('Confirm Password').fill('a fresh secret 2');
   await page.getByRole('button', { name: 'Change Password' }).click();
-  await visible(page.getByRole('heading', { name: 'Password changed' }));
+  await expect(page.getByRole('heading', { name: 'Password changed' })).toBeVisible();
   const login = await api.post('/login', { email: member.email, password: 'a fresh secret 2' });
   expect(login.status).toBe(201);
 });

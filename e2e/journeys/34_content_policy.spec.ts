@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { loginScreen, visible } from '../harness';
+import { loginScreen } from '../harness';
 
 // The app runs under its Content-Security-Policy; every journey fails on a refusal the page
 // reports. This one shows that such a refusal is seen at all.
@@ -13,7 +13,7 @@ test('the app page runs under its policy, and a script slipped into it is refuse
   const policy = answer?.headers()['content-security-policy'] ?? '';
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain("frame-ancestors 'none'");
-  await visible(loginScreen(page).login);
+  await expect(loginScreen(page).login.first()).toBeVisible();
   expect(policyViolations).toEqual([]);
 
   const ran = await page.evaluate(async () => {
