@@ -26,6 +26,8 @@ export interface Settings {
   seedDemoData: boolean;
   /** Log every request (ZUVO_LOG_REQUESTS=1); warnings and failures are always logged. */
   logRequests: boolean;
+  /** Bytes of pictures one member may keep stored. */
+  storageQuotaBytes: number;
 }
 
 export const DEMO_EMAIL = 'demo@zuvo.app';
@@ -63,6 +65,14 @@ function parseOrigin(name: string, text: string | undefined): string | null {
   return url.origin;
 }
 
+function parseMegabytes(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback * 1024 * 1024;
+  if (!/^\d{1,7}$/.test(text.trim()) || Number(text) < 1) {
+    throw new Error(`${name} must be a whole number of megabytes, at least 1, got "${text}"`);
+  }
+  return Number(text) * 1024 * 1024;
+}
+
 /** Reads the settings from the environment; paths are taken relative to `root`. */
 export function loadSettings(env: Env = process.env, root: string = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.ZUVO_DATA_DIR || 'server/data');
@@ -78,5 +88,6 @@ export function loadSettings(env: Env = process.env, root: string = process.cwd(
     webDir: path.resolve(root, env.ZUVO_WEB_DIR || 'dist'),
     seedDemoData: env.ZUVO_DEMO_DATA !== '0',
     logRequests: env.ZUVO_LOG_REQUESTS === '1',
+    storageQuotaBytes: parseMegabytes('ZUVO_STORAGE_QUOTA_MB', env.ZUVO_STORAGE_QUOTA_MB, 100),
   };
 }

@@ -49,6 +49,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     webDir: path.join(dir, 'web'),
     seedDemoData: false,
     logRequests: false,
+    storageQuotaBytes: 100 * 1024 * 1024,
     ...overrides,
   };
 }
