@@ -1,7 +1,8 @@
 // The server's memory while many large uploads arrive under a name the server refuses.
 // Starts `server/src/main.ts` in a process of its own on a fresh data folder, logs in as the demo
 // member and sends 100 uploads of 5 MB at once to another member's picture name; prints the
-// server's resident memory before and at its peak. Run: `npx tsx bench/upload_memory.ts`.
+// server's resident memory before and at its peak. Run: `npx tsx bench/upload_memory.ts`;
+// `STORED=1` sends them under the demo member's own names instead, so they are stored.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -11,6 +12,8 @@ import path from 'node:path';
 
 const UPLOADS = Number(process.env.UPLOADS ?? 100);
 const BYTES = 5 * 1024 * 1024;
+const STORED = process.env.STORED === '1';
+const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 function residentMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -50,6 +53,7 @@ async function main() {
       ZUVO_DATA_DIR: dir,
       ZUVO_DEMO_PASSWORD: password,
       ZUVO_WEB_DIR: path.join(dir, 'web'),
+      ZUVO_STORAGE_QUOTA_MB: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -83,16 +87,12 @@ async function main() {
     const sampler = setInterval(() => {
       peak = Math.max(peak, residentMb(pid));
     }, 10);
-    const body = Buffer.alloc(BYTES, 7);
+    const body = Buffer.concat([PNG_SIGNATURE, Buffer.alloc(BYTES - PNG_SIGNATURE.length, 7)]);
+    const owner = STORED ? 'demo@zuvo.app' : 'someone@else.example';
     const started = Date.now();
     const statuses = await Promise.all(
       Array.from({ length: UPLOADS }, (_, i) =>
-        upload(
-          origin,
-          `eventImages/someone@else.example1${2024 + i}-03-09 18:30:05.120`,
-          token,
-          body,
-        ),
+        upload(origin, `eventImages/${owner}1${2024 + i}-03-09 18:30:05.120`, token, body),
       ),
     );
     const seconds = (Date.now() - started) / 1000;
@@ -105,6 +105,7 @@ async function main() {
     console.log(
       JSON.stringify({
         uploads: UPLOADS,
+        stored: STORED,
         megabytesEach: BYTES / 1024 / 1024,
         statuses: counts,
         seconds,

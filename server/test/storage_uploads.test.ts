@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { encodePng } from '../src/png';
 import { receiveUpload } from '../src/routes/storage';
 import { hashToken } from '../src/sessions';
-import type { Settings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/settings';
 import {
   signUp,
   snapshot,
@@ -47,7 +47,12 @@ async function start(overrides: Partial<Settings> = {}) {
   owner = await signUp(server, { email: EMAIL });
   pictures = path.join(server.dir, 'pictures');
 }
-afterEach(() => server.close());
+// Uploads a failed test left open would hold the server's close.
+const openRequests: http.ClientRequest[] = [];
+afterEach(async () => {
+  openRequests.splice(0).forEach((request) => request.destroy());
+  await server.close();
+});
 
 interface PutOptions {
   type?: string | null;
@@ -108,6 +113,7 @@ function openUpload(name: string, declared: number, headers: Record<string, stri
     request.on('error', reject);
   });
   answer.catch(() => undefined);
+  openRequests.push(request);
   request.flushHeaders();
   return { request, answer };
 }
@@ -529,4 +535,21 @@ it('answers uploads under refused names before their bodies arrive', async () =>
   );
   expect(new Set(answers.map((a) => a.status))).toEqual(new Set([403]));
   expect(fs.readdirSync(pictures)).toEqual([]);
+});
+
+describe('the quota setting', () => {
+  it.each([
+    [{}, 100 * MB],
+    [{ ZUVO_STORAGE_QUOTA_MB: '' }, 100 * MB],
+    [{ ZUVO_STORAGE_QUOTA_MB: '1' }, 1 * MB],
+    [{ ZUVO_STORAGE_QUOTA_MB: ' 250 ' }, 250 * MB],
+  ])('reads %p as %p bytes', (env, bytes) => {
+    expect(loadSettings(env, '/srv/zuvo').storageQuotaBytes).toBe(bytes);
+  });
+
+  it.each(['0', '-5', '1.5', 'ten', '12345678'])('refuses %p', (text) => {
+    expect(() => loadSettings({ ZUVO_STORAGE_QUOTA_MB: text })).toThrow(
+      /ZUVO_STORAGE_QUOTA_MB must be a whole number of megabytes/,
+    );
+  });
 });

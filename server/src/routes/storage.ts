@@ -148,9 +148,8 @@ export function receiveUpload(
     const fail = (error: unknown) => {
       if (failure !== null) return;
       failure = error;
+      // The rest of the body stays unread: Node answers with "Connection: close" and closes.
       body.unpipe(check);
-      // The rest of a refused body is read and dropped, so that the answer still reaches the client.
-      body.resume();
       check.destroy();
       out.destroy();
     };
@@ -164,12 +163,10 @@ export function receiveUpload(
         reject(failure instanceof ApiError ? failure : badRequest(CUT_OFF)),
       );
     });
-    body.once('error', fail);
-    body.once('close', () => {
-      if (!body.readableEnded) fail(badRequest(CUT_OFF));
-    });
-    check.once('error', fail);
-    out.once('error', fail);
+    // A client that goes away mid-way shows as an error of the body ("aborted").
+    body.on('error', fail);
+    check.on('error', fail);
+    out.on('error', fail);
     body.pipe(check).pipe(out);
   });
 }
