@@ -190,18 +190,18 @@ function violationsByTable(db: Db): Map<string, number> {
  * Runs one migration with foreign keys off (a rebuilt table's DROP must not cascade), and checks
  * before it commits that it left no reference dangling that was not dangling before.
  */
-function migrate(db: Db, version: number): void {
+export function migrate(db: Db, sql: string, toVersion: number): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
       const before = violationsByTable(db);
-      db.exec(migrations[version]);
+      db.exec(sql);
       for (const [table, count] of violationsByTable(db)) {
         if (count > (before.get(table) ?? 0)) {
-          throw new Error(`schema version ${version + 1} leaves rows of ${table} without a parent`);
+          throw new Error(`schema version ${toVersion} leaves rows of ${table} without a parent`);
         }
       }
-      db.pragma(`user_version = ${version + 1}`);
+      db.pragma(`user_version = ${toVersion}`);
     })();
   } finally {
     db.pragma('foreign_keys = ON');
@@ -241,7 +241,9 @@ export function openDatabase(file: string): OpenedDatabase {
       `${file} has schema version ${from}, newer than this server's ${migrations.length}`,
     );
   }
-  for (let version = from; version < migrations.length; version++) migrate(db, version);
+  for (let version = from; version < migrations.length; version++) {
+    migrate(db, migrations[version], version + 1);
+  }
   removeOrphans(db);
   return { db, isNew: from === 0 };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { buildServer } from '../src/app';
-import { migrations, openDatabase, SCHEMA_VERSION } from '../src/db';
+import { migrate, migrations, openDatabase, SCHEMA_VERSION } from '../src/db';
 import { hashPassword } from '../src/passwords';
 import { encodePng } from '../src/png';
 import { hashToken } from '../src/sessions';
@@ -356,6 +356,73 @@ describe('a database made with the shipped schema', () => {
     expect(Number(insert.run('one@example.com').lastInsertRowid)).toBe(1);
     db.prepare('DELETE FROM members WHERE id = 1').run();
     expect(Number(insert.run('two@example.com').lastInsertRowid)).toBe(2);
+    db.close();
+  });
+});
+
+describe('a migration', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function twoMembers() {
+    const { db } = openDatabase(path.join(dir, 'z.sqlite'));
+    const insert = db.prepare(
+      `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
+         date_of_birth, weight, height, sex, created_at, last_login)
+       VALUES (?, 'x', 'A', 'B', '0', '1990-01-01', 60, 1.6, 'Other', 'now', 'now')`,
+    );
+    for (const email of ['one@example.com', 'two@example.com']) {
+      const id = Number(insert.run(email).lastInsertRowid);
+      db.prepare(
+        `INSERT INTO sessions (member_id, token_hash, created_at, expires_at)
+         VALUES (?, ?, 'now', '2999-01-01')`,
+      ).run(id, hashToken(email));
+    }
+    return db;
+  }
+
+  it('that would leave rows without their parent is rolled back whole', () => {
+    const db = twoMembers();
+    const before = snapshot(db);
+    expect(() =>
+      migrate(db, "UPDATE events SET title = 'x'; DELETE FROM members WHERE id = 1;", 99),
+    ).toThrow(/schema version 99 leaves rows of sessions without a parent/);
+    expect(snapshot(db)).toEqual(before);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it('runs with foreign keys off, so a rebuilt table takes nothing with it', () => {
+    const db = twoMembers();
+    const sessions = snapshot(db).sessions;
+    migrate(
+      db,
+      `CREATE TABLE members_copy (id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE,
+         password_hash TEXT, first_name TEXT, last_name TEXT, phone_number TEXT,
+         date_of_birth TEXT, weight REAL, height REAL, sex TEXT, created_at TEXT, last_login TEXT);
+       INSERT INTO members_copy SELECT * FROM members;
+       DROP TABLE members;
+       ALTER TABLE members_copy RENAME TO members;`,
+      99,
+    );
+    expect(snapshot(db).sessions).toEqual(sessions);
+    expect(db.pragma('user_version', { simple: true })).toBe(99);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it('may leave the dangling rows it found, no more', () => {
+    const db = twoMembers();
+    db.pragma('foreign_keys = OFF');
+    db.prepare('DELETE FROM members WHERE id = 2').run();
+    db.pragma('foreign_keys = ON');
+    migrate(db, "UPDATE members SET first_name = 'Ama'", 99);
+    expect(db.pragma('user_version', { simple: true })).toBe(99);
+    expect(() => migrate(db, 'DELETE FROM members WHERE id = 1', 100)).toThrow(/sessions/);
     db.close();
   });
 });
