@@ -283,6 +283,7 @@ describe('the character rule', () => {
     ['\t', true, false],
     ['\n', true, false],
     ['\r\n', true, false],
+    ['\n\t\r\n\t\n', true, false],
     ['\r', true, true],
     ['\n\r', true, true],
     ['\u000b', true, true],

@@ -184,7 +184,7 @@ describe('a database made with the shipped schema', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  /** Every kind of row the old schema held, for three members; the third is then removed. */
+  /** Every kind of row the old schema held, for three members and a fourth; two are removed. */
   async function oldDatabase(file: string) {
     const old = new Database(file);
     SHIPPED.forEach((sql, index) => {
@@ -261,9 +261,17 @@ describe('a database made with the shipped schema', () => {
            updated_at) VALUES ('p1', 'm1@example.com', '{}', 5000, 'paid', '2024-01-01', '2024-01-01')`,
       )
       .run();
-    // Member 3, the highest id, removed the way the sqlite3 shell does it: foreign keys off.
+    // Member 4, the highest id, left only a session behind. Members 3 and 4 are removed the way
+    // the sqlite3 shell does it: foreign keys off.
+    insertMember.run(4, 'm4@example.com', passwordHash, '2024-01-01', '2024-01-02');
+    old
+      .prepare(
+        `INSERT INTO sessions (member_id, token_hash, created_at, expires_at)
+         VALUES (4, ?, '2024-01-01', '2999-01-01')`,
+      )
+      .run(hashToken('token-4'));
     old.pragma('foreign_keys = OFF');
-    old.prepare('DELETE FROM members WHERE id = 3').run();
+    old.prepare('DELETE FROM members WHERE id IN (3, 4)').run();
     const kept = snapshot(old);
     old.close();
     return kept;
@@ -276,10 +284,10 @@ describe('a database made with the shipped schema', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.pragma('foreign_key_check')).toEqual([]);
     const after = snapshot(db);
-    const withoutMember3 = (rows: unknown[]) =>
-      rows.filter((row) => (row as { member_id?: number }).member_id !== 3);
+    const withoutRemoved = (rows: unknown[]) =>
+      rows.filter((row) => ![3, 4].includes((row as { member_id?: number }).member_id ?? 0));
     for (const table of Object.keys(before)) {
-      expect([table, after[table]]).toEqual([table, withoutMember3(before[table])]);
+      expect([table, after[table]]).toEqual([table, withoutRemoved(before[table])]);
     }
     expect(after.members.map((m) => (m as { id: number }).id)).toEqual([1, 2]);
     // The references of every table still lead to the rebuilt members table.
@@ -329,8 +337,8 @@ describe('a database made with the shipped schema', () => {
       const row = app.zuvo.db
         .prepare('SELECT id FROM members WHERE email = ?')
         .get('m3@example.com') as { id: number };
-      expect(row.id).toBe(4);
-      expect(rowsOf(app.zuvo.db, 4)).toEqual({ ...none, sessions: 1 });
+      expect(row.id).toBe(5);
+      expect(rowsOf(app.zuvo.db, 5)).toEqual({ ...none, sessions: 1 });
       expect(await (await steps(token, 'm3@example.com')).json()).toMatchObject({
         data: { points: 0 },
       });
