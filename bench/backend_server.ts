@@ -26,6 +26,7 @@ async function main() {
     webDir: path.join(dir, 'web'),
     seedDemoData: true,
     logRequests: false,
+    storageQuotaBytes: 100 * 1024 * 1024,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

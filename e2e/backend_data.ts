@@ -19,6 +19,7 @@ function withDatabase<T>(dbPath: string, work: (db: Database.Database) => T): T 
   const db = new Database(dbPath, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
     return work(db);
   } finally {
     db.close();
@@ -49,7 +50,6 @@ export function addEvent(dbPath: string, event: NewEvent): number {
 /** Takes an event out again, with whatever pictures were posted to its gallery. */
 export function removeEvent(dbPath: string, id: number): void {
   withDatabase(dbPath, (db) => {
-    db.pragma('foreign_keys = ON');
     db.prepare('DELETE FROM events WHERE id = ?').run(id);
   });
 }

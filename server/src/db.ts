@@ -103,6 +103,66 @@ export const migrations: readonly string[] = [
   ALTER TABLE storage_objects ADD COLUMN member_id INTEGER REFERENCES members(id) ON DELETE SET NULL;
   ALTER TABLE storage_objects ADD COLUMN download_token_hash TEXT;
   `,
+  // Member ids are never handed out again (AUTOINCREMENT), so a removed member's leftovers can
+  // never pass to a newcomer; a member's pictures go with the member. Tables are rebuilt the
+  // SQLite way (new table, copy, drop, rename), with foreign keys off while it runs.
+  `
+  CREATE TABLE members_rebuilt (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    phone_number TEXT NOT NULL,
+    date_of_birth TEXT NOT NULL,
+    weight REAL NOT NULL,
+    height REAL NOT NULL,
+    sex TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    last_login TEXT NOT NULL
+  );
+  INSERT INTO members_rebuilt (id, email, password_hash, first_name, last_name, phone_number,
+      date_of_birth, weight, height, sex, created_at, last_login)
+    SELECT id, email, password_hash, first_name, last_name, phone_number,
+      date_of_birth, weight, height, sex, created_at, last_login
+    FROM members;
+  DROP TABLE members;
+  ALTER TABLE members_rebuilt RENAME TO members;
+  -- Ids that only rows left behind by an earlier removal still name count as used too.
+  INSERT INTO sqlite_sequence (name, seq)
+    SELECT 'members', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'members');
+  UPDATE sqlite_sequence SET seq = (
+    SELECT COALESCE(MAX(id), 0) FROM (
+      SELECT id FROM members
+      UNION ALL SELECT member_id FROM sessions
+      UNION ALL SELECT member_id FROM password_resets
+      UNION ALL SELECT member_id FROM event_images
+      UNION ALL SELECT member_id FROM step_records
+      UNION ALL SELECT member_id FROM device_tokens
+      UNION ALL SELECT member_id FROM storage_objects
+    )
+  ) WHERE name = 'members';
+
+  CREATE TABLE storage_objects_rebuilt (
+    name TEXT PRIMARY KEY,
+    file_name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    stored_at TEXT NOT NULL,
+    member_id INTEGER REFERENCES members(id) ON DELETE CASCADE,
+    download_token_hash TEXT
+  );
+  INSERT INTO storage_objects_rebuilt
+      (name, file_name, content_type, size, stored_at, member_id, download_token_hash)
+    SELECT name, file_name, content_type, size, stored_at, member_id, download_token_hash
+    FROM storage_objects;
+  DROP TABLE storage_objects;
+  ALTER TABLE storage_objects_rebuilt RENAME TO storage_objects;
+
+  CREATE INDEX storage_objects_by_member ON storage_objects(member_id);
+  CREATE INDEX password_resets_by_member ON password_resets(member_id);
+  CREATE INDEX device_tokens_by_member ON device_tokens(member_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -113,12 +173,67 @@ export interface OpenedDatabase {
   isNew: boolean;
 }
 
+interface Violation {
+  table: string;
+  rowid: number | null;
+}
+
+function violationsByTable(db: Db): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const { table } of db.pragma('foreign_key_check') as Violation[]) {
+    counts.set(table, (counts.get(table) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/**
+ * Runs one migration with foreign keys off (a rebuilt table's DROP must not cascade), and checks
+ * before it commits that it left no reference dangling that was not dangling before.
+ */
+export function migrate(db: Db, sql: string, toVersion: number): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      const before = violationsByTable(db);
+      db.exec(sql);
+      for (const [table, count] of violationsByTable(db)) {
+        if (count > (before.get(table) ?? 0)) {
+          throw new Error(`schema version ${toVersion} leaves rows of ${table} without a parent`);
+        }
+      }
+      db.pragma(`user_version = ${toVersion}`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+/**
+ * Deletes the rows a removal made without foreign keys (the sqlite3 shell's default) left behind:
+ * the cascade that connection skipped. Each pass can orphan rows that hung on the ones it deleted.
+ */
+function removeOrphans(db: Db): void {
+  for (let pass = 0; pass < 10; pass++) {
+    const orphans = db.pragma('foreign_key_check') as Violation[];
+    if (orphans.length === 0) return;
+    db.transaction(() => {
+      for (const { table, rowid } of orphans) {
+        db.prepare(`DELETE FROM "${table}" WHERE rowid = ?`).run(rowid);
+      }
+    })();
+  }
+}
+
 export function openDatabase(file: string): OpenedDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  if (db.pragma('foreign_keys', { simple: true }) !== 1) {
+    db.close();
+    throw new Error('This SQLite build does not enforce foreign keys');
+  }
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > migrations.length) {
     db.close();
@@ -127,10 +242,8 @@ export function openDatabase(file: string): OpenedDatabase {
     );
   }
   for (let version = from; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+    migrate(db, migrations[version], version + 1);
   }
+  removeOrphans(db);
   return { db, isNew: from === 0 };
 }

@@ -63,7 +63,10 @@ export function requireSession(db: Db, request: FastifyRequest): Session {
     .get(hashToken(token)) as SessionRow | undefined;
   if (!row || row.ended_at !== null) throw unauthorized(SESSION_ENDED);
   if (row.expires_at <= new Date().toISOString()) throw unauthorized(SESSION_EXPIRED);
-  const member = db.prepare('SELECT * FROM members WHERE id = ?').get(row.member_id) as MemberRow;
+  const member = db.prepare('SELECT * FROM members WHERE id = ?').get(row.member_id) as
+    MemberRow | undefined;
+  // A member removed by a connection without foreign keys leaves the session row behind.
+  if (!member) throw unauthorized(SESSION_ENDED);
   return { id: row.id, member };
 }
 

@@ -41,6 +41,8 @@ export interface Settings {
   maxEventLoopDelayMs: number;
   /** Above this much heap in use new requests get 503 with Retry-After; 0 turns it off. */
   maxHeapUsedBytes: number;
+  /** Bytes of pictures one member may keep stored. */
+  storageQuotaBytes: number;
 }
 
 /** At most `max` requests per `windowMs`, counted in fixed windows from a key's first request. */
@@ -186,6 +188,14 @@ function parseBytes(name: string, text: string | undefined): number {
   return Number(match[1]) * unit;
 }
 
+function parseMegabytes(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback * 1024 * 1024;
+  if (!/^\d{1,7}$/.test(text.trim()) || Number(text) < 1) {
+    throw new Error(`${name} must be a whole number of megabytes, at least 1, got "${text}"`);
+  }
+  return Number(text) * 1024 * 1024;
+}
+
 /** Reads the settings from the environment; paths are taken relative to `root`. */
 export function loadSettings(env: Env = process.env, root: string = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.ZUVO_DATA_DIR || 'server/data');
@@ -211,5 +221,6 @@ export function loadSettings(env: Env = process.env, root: string = process.cwd(
       1000,
     ),
     maxHeapUsedBytes: parseBytes('ZUVO_MAX_HEAP_USED', env.ZUVO_MAX_HEAP_USED),
+    storageQuotaBytes: parseMegabytes('ZUVO_STORAGE_QUOTA_MB', env.ZUVO_STORAGE_QUOTA_MB, 100),
   };
 }

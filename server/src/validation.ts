@@ -6,9 +6,25 @@ export type JsonObject = Record<string, unknown>;
 const EMAIL_RULE =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-// Every query is parameterised, so quotes, "%", "*", "--" and "/" in an address are plain text; only
-// control characters (which a quoted local part could hold) are refused.
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+// Control characters (C0, DEL, C1), the line and paragraph separators, and the bidirectional
+// embeddings, overrides and isolates, which reorder how the text around them reads in a mail or
+// a list. Every query is parameterised, so quotes, "%", "*", "--" and "/" are plain text.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+// What a text of several lines may hold besides: tabs and line breaks (LF or CRLF).
+const LINE_BREAKS_AND_TABS = /\r\n|[\t\n]/g;
+
+/** Refuses names and free texts holding a control or text-direction character; 400 with a message. */
+export function checkCharacters(value: string, label: string, multiline = false): string {
+  const rest = multiline ? value.replace(LINE_BREAKS_AND_TABS, '') : value;
+  if (CONTROL_CHARACTER.test(rest)) {
+    throw badRequest(
+      multiline
+        ? `${label} holds a character that is not allowed (a control character or a text-direction mark). Please remove it.`
+        : `${label} holds a character that is not allowed (a line break, a tab, a control character or a text-direction mark). Please remove it.`,
+    );
+  }
+  return value;
+}
 
 export const MAX_EMAIL_LENGTH = 254;
 
@@ -22,6 +38,8 @@ export function requireObject(body: unknown): JsonObject {
 interface TextRule {
   label: string;
   max?: number;
+  /** Tabs and line breaks are allowed. */
+  multiline?: boolean;
 }
 
 export function requireText(body: JsonObject, key: string, rule: TextRule): string {
@@ -31,7 +49,7 @@ export function requireText(body: JsonObject, key: string, rule: TextRule): stri
   if (value.trim() === '') throw badRequest(`${rule.label} is required.`);
   const max = rule.max ?? 200;
   if (value.length > max) throw badRequest(`${rule.label} is longer than ${max} characters.`);
-  return value;
+  return checkCharacters(value, rule.label, rule.multiline);
 }
 
 export function optionalText(body: JsonObject, key: string, rule: TextRule): string | null {
@@ -40,7 +58,7 @@ export function optionalText(body: JsonObject, key: string, rule: TextRule): str
   if (typeof value !== 'string') throw badRequest(`${rule.label} must be a text.`);
   const max = rule.max ?? 200;
   if (value.length > max) throw badRequest(`${rule.label} is longer than ${max} characters.`);
-  return value;
+  return checkCharacters(value, rule.label, rule.multiline);
 }
 
 interface NumberRule {

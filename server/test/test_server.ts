@@ -61,6 +61,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     // Off: a loaded test machine is not an overloaded server; the busy answer has its own test.
     maxEventLoopDelayMs: 0,
     maxHeapUsedBytes: 0,
+    storageQuotaBytes: 100 * 1024 * 1024,
     ...overrides,
   };
 }

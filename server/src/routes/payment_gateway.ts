@@ -7,6 +7,7 @@ import { badRequest, conflict } from '../errors';
 import { escapeHtml, sendPage } from '../html';
 import { requestOrigin } from '../origin';
 import {
+  checkCharacters,
   requireChoice,
   requireEmail,
   requireObject,
@@ -22,14 +23,17 @@ export const FEES_CENTS = { Player: 5000, Guest: 2500 } as const;
 const MEALS = ['Vegetarian', 'Vegan', 'Regular'] as const;
 const TYPES = ['Player', 'Guest'] as const;
 
-/** Free-text answers of the form: present and a text, but a lone space is a valid answer. */
-function requireAnswer(body: JsonObject, key: string, label: string): string {
+/**
+ * Free-text answers of the form: present and a text, but a lone space is a valid answer. The
+ * notes (allergies, special notes) may run over several lines.
+ */
+function requireAnswer(body: JsonObject, key: string, label: string, multiline = false): string {
   const value = body[key];
   if (value === undefined || value === null || value === '')
     throw badRequest(`${label} is required.`);
   if (typeof value !== 'string') throw badRequest(`${label} must be a text.`);
   if (value.length > 1000) throw badRequest(`${label} is longer than 1000 characters.`);
-  return value;
+  return checkCharacters(value, label, multiline);
 }
 
 function optionalAnswer(body: JsonObject, key: string, label: string): string | null {
@@ -81,8 +85,8 @@ export function readRegistration(body: JsonObject) {
       label: 'Meal preference',
       choices: MEALS,
     }),
-    allergies: requireAnswer(body, 'allergies', 'Allergies'),
-    specialNotes: requireAnswer(body, 'specialNotes', 'Special note'),
+    allergies: requireAnswer(body, 'allergies', 'Allergies', true),
+    specialNotes: requireAnswer(body, 'specialNotes', 'Special note', true),
     registrationType,
     hasPlusOne: hasPlusOne.toLowerCase(),
   };
@@ -101,8 +105,8 @@ export function readRegistration(body: JsonObject) {
       plusOneEmailAddress: requireAnswer(guest, 'plusOneEmailAddress', "Plus one's email"),
       ...playerFields(guest, isPlayer, "Plus one's"),
       mealPreference: optionalChoice(guest, 'mealPreference', "Plus one's meal preference", MEALS),
-      allergies: requireAnswer(guest, 'allergies', "Plus one's allergies"),
-      specialNotes: requireAnswer(guest, 'specialNotes', "Plus one's special note"),
+      allergies: requireAnswer(guest, 'allergies', "Plus one's allergies", true),
+      specialNotes: requireAnswer(guest, 'specialNotes', "Plus one's special note", true),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -93,60 +94,181 @@ function mediaType(request: FastifyRequest): string {
   return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
+const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+
+// Enough of the body to tell every accepted format by its first bytes.
+const SIGNATURE_BYTES = 12;
+
+/**
+ * Streams an upload into `partial` (a new file), checking its first bytes against the declared
+ * type and its length against the declared size as they arrive. Any failure, the client's
+ * included, removes the file.
+ */
+export function receiveUpload(
+  body: Readable,
+  partial: string,
+  declaredBytes: number,
+  contentType: string,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let received = 0;
+    let head: Buffer | null = Buffer.alloc(0);
+    const checkHead = () => {
+      if (head !== null && !SIGNATURES[contentType](head)) {
+        throw badRequest(`The body is not a ${contentType} picture.`);
+      }
+      head = null;
+    };
+    const check = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        try {
+          received += chunk.length;
+          if (received > declaredBytes) throw badRequest(TOO_LONG);
+          if (head !== null) {
+            head = Buffer.concat([head, chunk.subarray(0, SIGNATURE_BYTES - head.length)]);
+            if (head.length === SIGNATURE_BYTES) checkHead();
+          }
+          callback(null, chunk);
+        } catch (error) {
+          callback(error as Error);
+        }
+      },
+      flush(callback) {
+        try {
+          checkHead();
+          if (received < declaredBytes) throw badRequest(CUT_OFF);
+          callback();
+        } catch (error) {
+          callback(error as Error);
+        }
+      },
+    });
+    const out = fs.createWriteStream(partial, { flags: 'wx' });
+    let failure: unknown = null;
+    const fail = (error: unknown) => {
+      if (failure !== null) return;
+      failure = error;
+      // The rest of the body stays unread: Node answers with "Connection: close" and closes.
+      body.unpipe(check);
+      check.destroy();
+      out.destroy();
+    };
+    out.once('close', () => {
+      if (failure === null && out.writableFinished) {
+        resolve();
+        return;
+      }
+      fs.rm(partial, { force: true }, () =>
+        // Anything but our own refusal means the client went away mid-way.
+        reject(failure instanceof ApiError ? failure : badRequest(CUT_OFF)),
+      );
+    });
+    // A client that goes away mid-way shows as an error of the body ("aborted").
+    body.on('error', fail);
+    check.on('error', fail);
+    out.on('error', fail);
+    body.pipe(check).pipe(out);
+  });
+}
+
+const TOO_LONG = 'The body is longer than its Content-Length.';
+const CUT_OFF = 'The upload ended before the whole picture arrived.';
+
+function storedBytesOf(db: Context['db'], memberId: number): number {
+  const row = db
+    .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM storage_objects WHERE member_id = ?')
+    .get(memberId) as { bytes: number };
+  return row.bytes;
+}
+
 export function storageRoutes(app: FastifyInstance, { db, settings }: Context): void {
   const folder = path.join(settings.dataDir, 'pictures');
+  // Made once here, so a refused upload never leaves even an empty folder behind.
+  fs.mkdirSync(folder, { recursive: true });
+  const quota = settings.storageQuotaBytes;
+
+  // Bytes of each member's uploads still arriving, so that parallel uploads cannot each pass
+  // the quota before any of them is stored.
+  const arriving = new Map<number, number>();
+  const checkQuota = (memberId: number, bytes: number, others: number) => {
+    const stored = storedBytesOf(db, memberId);
+    if (stored + others + bytes > quota) {
+      throw new ApiError(
+        413,
+        `This picture does not fit in your ${megabytes(quota)} of picture storage ` +
+          `(${megabytes(stored + others)} used).`,
+      );
+    }
+  };
+  const checkNameFree = (name: string) => {
+    if (db.prepare('SELECT 1 FROM storage_objects WHERE name = ?').get(name)) {
+      throw conflict('A picture with this name is stored already.');
+    }
+  };
 
   app.register(async (storage) => {
-    storage.addContentTypeParser(
-      PICTURE_TYPES,
-      { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
-      (_request, body, done) => done(null, body),
-    );
+    // Bodies are left unread until the route has checked everything the headers tell.
+    storage.removeAllContentTypeParsers();
+    storage.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-    // The session is checked before the body is read, so strangers cannot make us take 5 MB.
-    const onRequest = async (request: FastifyRequest) => {
-      requireSession(db, request);
-    };
-    storage.put('/storage/o/*', { onRequest }, async (request, reply) => {
+    storage.put('/storage/o/*', async (request, reply) => {
       const session = requireSession(db, request);
       const name = objectName(request);
       checkOwnName(name, session.member);
       const contentType = mediaType(request);
-      const bytes = request.body;
-      if (!PICTURE_TYPES.includes(contentType) || !Buffer.isBuffer(bytes)) {
+      if (!PICTURE_TYPES.includes(contentType)) {
         throw new ApiError(415, `Pictures must be sent as ${PICTURE_TYPES.join(', ')}.`);
       }
-      if (!SIGNATURES[contentType](bytes)) {
-        throw badRequest(`The body is not a ${contentType} picture.`);
+      const lengthHeader = request.headers['content-length'];
+      if (lengthHeader === undefined) {
+        throw new ApiError(411, 'The upload must give its size in a Content-Length header.');
       }
-      // A stored picture is never replaced. Nothing below awaits, so no other upload of the
-      // same name can slip in between this check and the insert.
-      if (db.prepare('SELECT 1 FROM storage_objects WHERE name = ?').get(name)) {
-        throw conflict('A picture with this name is stored already.');
+      const declared = Number(lengthHeader);
+      if (declared > MAX_PICTURE_BYTES) {
+        throw new ApiError(413, `The picture is larger than ${megabytes(MAX_PICTURE_BYTES)}.`);
       }
-      fs.mkdirSync(folder, { recursive: true });
+      const memberId = session.member.id;
+      const othersArriving = arriving.get(memberId) ?? 0;
+      checkQuota(memberId, declared, othersArriving);
+      checkNameFree(name);
+
       const fileName = createHash('sha256').update(name).digest('hex');
-      const partial = path.join(folder, `${fileName}.${randomBytes(4).toString('hex')}.part`);
-      fs.writeFileSync(partial, bytes);
-      fs.renameSync(partial, path.join(folder, fileName));
+      const partial = path.join(folder, `${fileName}.${randomBytes(8).toString('hex')}.part`);
       const token = randomBytes(24).toString('base64url');
-      db.prepare(
-        `INSERT INTO storage_objects
-           (name, file_name, content_type, size, stored_at, member_id, download_token_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        name,
-        fileName,
-        contentType,
-        bytes.length,
-        new Date().toISOString(),
-        session.member.id,
-        hashToken(token),
-      );
+      arriving.set(memberId, othersArriving + declared);
+      try {
+        await receiveUpload(request.body as Readable, partial, declared, contentType);
+        // Other uploads ran while this body arrived: the name is checked again, with nothing
+        // awaited until the row and the file are in place.
+        db.transaction(() => {
+          checkNameFree(name);
+          db.prepare(
+            `INSERT INTO storage_objects
+               (name, file_name, content_type, size, stored_at, member_id, download_token_hash)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            name,
+            fileName,
+            contentType,
+            declared,
+            new Date().toISOString(),
+            memberId,
+            hashToken(token),
+          );
+          fs.renameSync(partial, path.join(folder, fileName));
+        })();
+      } catch (error) {
+        fs.rmSync(partial, { force: true });
+        throw error;
+      } finally {
+        const left = (arriving.get(memberId) ?? 0) - declared;
+        if (left > 0) arriving.set(memberId, left);
+        else arriving.delete(memberId);
+      }
       return reply.code(201).send({
         name,
         contentType,
-        size: bytes.length,
+        size: declared,
         downloadUrl: requestOrigin(request, settings) + downloadPath(name, token),
       });
     });
@@ -161,13 +283,22 @@ export function storageRoutes(app: FastifyInstance, { db, settings }: Context): 
         row !== undefined &&
         (row.download_token_hash === null ||
           (typeof token === 'string' && hashToken(token) === row.download_token_hash));
-      const file = allowed && path.join(folder, row.file_name);
-      if (!allowed || !file || !fs.existsSync(file)) throw notFound('No picture has this name.');
+      if (!allowed) throw notFound(NO_PICTURE);
+      let bytes: Buffer;
+      try {
+        // Whole, not streamed: pictures are small, and a finished answer leaves the connection
+        // idle at once, so a closing server need not wait for it.
+        bytes = await fs.promises.readFile(path.join(folder, row.file_name));
+      } catch {
+        throw notFound(NO_PICTURE);
+      }
       return reply
         .code(200)
         .header('content-type', row.content_type)
         .header('cache-control', 'private, max-age=300')
-        .send(fs.readFileSync(file));
+        .send(bytes);
     });
   });
 }
+
+const NO_PICTURE = 'No picture has this name.';

@@ -16,7 +16,11 @@ export function supportRoutes(app: FastifyInstance, { db, settings }: Context): 
     const phoneNumber = optionalText(body, 'phoneNumber', { label: 'Phone number', max: 40 });
     const email = requireEmail(body, 'email');
     const device = optionalText(body, 'device', { label: 'Device', max: 200 });
-    const description = requireText(body, 'description', { label: 'Description', max: 4000 });
+    const description = requireText(body, 'description', {
+      label: 'Description',
+      max: 4000,
+      multiline: true,
+    });
     const now = new Date();
     db.prepare(
       `INSERT INTO support_requests (name, phone_number, email, device, description, created_at)
