@@ -36,6 +36,11 @@ const member: KeyOf = (request, db) => {
   }
 };
 
+// Uploads without a session are refused before their body is read and cost nothing: they do not
+// use up the cap of the members who share the client's network.
+const clientWithSession: KeyOf = (request, db) =>
+  member(request, db) === null ? null : client(request, db);
+
 interface Cap {
   limit: keyof Limits;
   key: KeyOf;
@@ -88,7 +93,7 @@ const CAPPED: { method: string; url: string; caps: Cap[] }[] = [
       { limit: 'uploadsPerMember', key: member, refusal: 'Too many pictures uploaded.' },
       {
         limit: 'uploadsPerClient',
-        key: client,
+        key: clientWithSession,
         refusal: 'Too many pictures uploaded from this network.',
       },
     ],

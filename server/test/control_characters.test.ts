@@ -9,6 +9,7 @@ import {
   snapshot,
   startTestServer,
   type TestServer,
+  UNCAPPED,
 } from './test_server';
 
 // Names and free texts with control or text-direction characters are refused with 400 and leave
@@ -227,6 +228,8 @@ describe('names and free texts', () => {
     server = await startTestServer({
       seedDemoData: true,
       cloudStorageOrigin: 'https://pictures.example',
+      // Hundreds of registrations and help requests from one client.
+      limits: UNCAPPED,
     });
     auth = (await logIn(server, DEMO_EMAIL, DEMO_PASSWORD)).auth;
   });
