@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import type { Settings } from './settings';
@@ -10,6 +10,9 @@ export interface Context {
   /** Wrong-password counts of this process. */
   guard: PasswordGuard;
 }
+
+/** A route's work; each is made from the context it needs and registered by its routes. */
+export type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /** HTML forms post url-encoded fields; only the page routes accept them. */
 export function addFormParser(app: FastifyInstance): void {

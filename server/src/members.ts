@@ -1,31 +1,38 @@
+import type { Selectable } from 'kysely';
+
+import type { MembersTable } from './database/schema';
 import type { Db } from './db';
 import { notFound } from './errors';
 
-export interface MemberRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  phone_number: string;
-  date_of_birth: string;
-  weight: number;
-  height: number;
-  sex: string;
-  created_at: string;
-  last_login: string;
+export type MemberRow = Selectable<MembersTable>;
+
+/** The details a member gives and may change: their names in the app's records, and columns. */
+export const DETAIL_COLUMNS = {
+  firstName: 'first_name',
+  lastName: 'last_name',
+  phoneNumber: 'phone_number',
+  dateOfBirth: 'date_of_birth',
+  weight: 'weight',
+  height: 'height',
+  sex: 'sex',
+} as const satisfies Record<string, keyof MemberRow>;
+
+export type MemberDetails = {
+  -readonly [K in keyof typeof DETAIL_COLUMNS]: MemberRow[(typeof DETAIL_COLUMNS)[K]];
+};
+
+const DETAIL_KEYS = Object.keys(DETAIL_COLUMNS) as (keyof MemberDetails)[];
+
+/** The detail columns, in the order of `detailValues`. */
+export const detailColumns: readonly string[] = DETAIL_KEYS.map((key) => DETAIL_COLUMNS[key]);
+
+export function detailValues(details: MemberDetails): (string | number)[] {
+  return DETAIL_KEYS.map((key) => details[key]);
 }
 
 /** The member as the app keeps it: ten members, no password. */
-export interface MemberRecord {
+export interface MemberRecord extends MemberDetails {
   email: string;
-  firstName: string;
-  lastName: string;
-  phoneNumber: string;
-  dateOfBirth: string;
-  weight: number;
-  height: number;
-  sex: string;
   createdAt: string;
   lastLogin: string;
 }
@@ -33,18 +40,10 @@ export interface MemberRecord {
 export const SEXES = ['Male', 'Female', 'Other'] as const;
 
 export function toRecord(row: MemberRow): MemberRecord {
-  return {
-    email: row.email,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    phoneNumber: row.phone_number,
-    dateOfBirth: row.date_of_birth,
-    weight: row.weight,
-    height: row.height,
-    sex: row.sex,
-    createdAt: row.created_at,
-    lastLogin: row.last_login,
-  };
+  const details = Object.fromEntries(
+    DETAIL_KEYS.map((key) => [key, row[DETAIL_COLUMNS[key]]]),
+  ) as MemberDetails;
+  return { email: row.email, ...details, createdAt: row.created_at, lastLogin: row.last_login };
 }
 
 export function findMember(db: Db, email: string): MemberRow | undefined {

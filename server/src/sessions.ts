@@ -1,10 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
-
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { ApiError } from './errors';
 import type { MemberRow } from './members';
+import { hashSecret, mintSecret } from './secrets';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -25,13 +24,9 @@ interface SessionRow {
   ended_at: string | null;
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 /** A token with 256 random bits; only its hash is kept. */
 export function startSession(db: Db, memberId: number, now = Date.now()): string {
-  const token = randomBytes(32).toString('base64url');
+  const { secret: token, hash } = mintSecret(32);
   const nowText = new Date(now).toISOString();
   // Expired sessions are kept a while, so that their phones hear "expired" rather than "ended".
   const forgottenBefore = new Date(now - SESSION_LIFETIME_MS).toISOString();
@@ -39,7 +34,7 @@ export function startSession(db: Db, memberId: number, now = Date.now()): string
     db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(forgottenBefore);
     db.prepare(
       'INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(memberId, hashToken(token), nowText, new Date(now + SESSION_LIFETIME_MS).toISOString());
+    ).run(memberId, hash, nowText, new Date(now + SESSION_LIFETIME_MS).toISOString());
   })();
   return token;
 }
@@ -60,7 +55,7 @@ export function requireSession(db: Db, request: FastifyRequest): Session {
   if (token === null) throw unauthorized(NOT_LOGGED_IN);
   const row = db
     .prepare('SELECT id, member_id, expires_at, ended_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as SessionRow | undefined;
+    .get(hashSecret(token)) as SessionRow | undefined;
   if (!row || row.ended_at !== null) throw unauthorized(SESSION_ENDED);
   if (row.expires_at <= new Date().toISOString()) throw unauthorized(SESSION_EXPIRED);
   const member = db.prepare('SELECT * FROM members WHERE id = ?').get(row.member_id) as

@@ -7,7 +7,7 @@ import { buildServer } from '../src/app';
 import { migrate, migrations, openDatabase, SCHEMA_VERSION } from '../src/db';
 import { hashPassword } from '../src/passwords';
 import { encodePng } from '../src/png';
-import { hashToken } from '../src/sessions';
+import { hashSecret } from '../src/secrets';
 import {
   bearer,
   signUp,
@@ -211,13 +211,13 @@ describe('a database made with the shipped schema', () => {
           `INSERT INTO sessions (member_id, token_hash, created_at, expires_at)
            VALUES (?, ?, '2024-01-01', '2999-01-01')`,
         )
-        .run(id, hashToken(`token-${id}`));
+        .run(id, hashSecret(`token-${id}`));
       old
         .prepare(
           `INSERT INTO password_resets (member_id, token_hash, expires_at)
            VALUES (?, ?, '2999-01-01')`,
         )
-        .run(id, hashToken(`reset-${id}`));
+        .run(id, hashSecret(`reset-${id}`));
       old
         .prepare(
           `INSERT INTO step_records (member_id, steps_count, date_from, received_at)
@@ -240,7 +240,7 @@ describe('a database made with the shipped schema', () => {
           `INSERT INTO storage_objects (name, file_name, content_type, size, stored_at, member_id,
              download_token_hash) VALUES (?, ?, 'image/png', 10, '2024-01-01', ?, ?)`,
         )
-        .run(`eventImages/m${id}@example.com1x`, `file-${id}`, id, hashToken(`picture-${id}`));
+        .run(`eventImages/m${id}@example.com1x`, `file-${id}`, id, hashSecret(`picture-${id}`));
     }
     // A picture from before pictures had owners, and the side tables nobody owns.
     old
@@ -269,7 +269,7 @@ describe('a database made with the shipped schema', () => {
         `INSERT INTO sessions (member_id, token_hash, created_at, expires_at)
          VALUES (4, ?, '2024-01-01', '2999-01-01')`,
       )
-      .run(hashToken('token-4'));
+      .run(hashSecret('token-4'));
     old.pragma('foreign_keys = OFF');
     old.prepare('DELETE FROM members WHERE id IN (3, 4)').run();
     const kept = snapshot(old);
@@ -387,7 +387,7 @@ describe('a migration', () => {
       db.prepare(
         `INSERT INTO sessions (member_id, token_hash, created_at, expires_at)
          VALUES (?, ?, 'now', '2999-01-01')`,
-      ).run(id, hashToken(email));
+      ).run(id, hashSecret(email));
     }
     return db;
   }

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 
 import { encodePng } from '../src/png';
 import { receiveUpload } from '../src/routes/storage';
-import { hashToken } from '../src/sessions';
+import { hashSecret } from '../src/secrets';
 import { loadSettings, type Settings } from '../src/settings';
 import {
   signUp,
@@ -379,7 +379,7 @@ describe('a stored picture', () => {
       size: png.length,
       stored_at: expect.any(String),
       member_id: (server.db.prepare('SELECT id FROM members').get() as { id: number }).id,
-      download_token_hash: hashToken(token),
+      download_token_hash: hashSecret(token),
     });
     expect(row.stored_at >= started && row.stored_at <= new Date().toISOString()).toBe(true);
     expect(fs.readdirSync(pictures)).toEqual([fileName]);

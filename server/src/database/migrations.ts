@@ -33,6 +33,137 @@ const caseless = (engine: Engine) => (column: ColumnDefinitionBuilder) =>
 const memberId = (column: ColumnDefinitionBuilder) =>
   column.notNull().references('members.id').onDelete('cascade');
 
+/** Members, their sessions and their reset links. */
+async function createAccountTables(db: Kysely<any>, engine: Engine): Promise<void> {
+  const { double, caseless: caselessText } = types(engine);
+  const id = idColumn(engine);
+  await db.schema
+    .createTable('members')
+    .addColumn('id', 'integer', id)
+    .addColumn('email', caselessText, (c) => caseless(engine)(c.notNull().unique()))
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('first_name', 'text', (c) => c.notNull())
+    .addColumn('last_name', 'text', (c) => c.notNull())
+    .addColumn('phone_number', 'text', (c) => c.notNull())
+    .addColumn('date_of_birth', 'text', (c) => c.notNull())
+    .addColumn('weight', double, (c) => c.notNull())
+    .addColumn('height', double, (c) => c.notNull())
+    .addColumn('sex', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('last_login', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('password_resets')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', memberId)
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('used_at', 'text')
+    .execute();
+  await db.schema
+    .createTable('sessions')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', memberId)
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('ended_at', 'text')
+    .execute();
+  await db.schema.createIndex('sessions_by_member').on('sessions').column('member_id').execute();
+}
+
+/** Events, the pictures members keep of them, steps and the phones that get notices. */
+async function createActivityTables(db: Kysely<any>, engine: Engine): Promise<void> {
+  const id = idColumn(engine);
+  await db.schema
+    .createTable('events')
+    .addColumn('id', 'integer', id)
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('start_date', 'text', (c) => c.notNull())
+    .addColumn('end_date', 'text', (c) => c.notNull())
+    .addColumn('picture_url', 'text', (c) => c.notNull())
+    .addColumn('venue', 'text', (c) => c.notNull())
+    .addColumn('event_url', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('event_images')
+    .addColumn('id', 'integer', id)
+    .addColumn('event_id', 'integer', (c) =>
+      c.notNull().references('events.id').onDelete('cascade'),
+    )
+    .addColumn('member_id', 'integer', memberId)
+    .addColumn('image_url', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('event_images_by_member')
+    .on('event_images')
+    .columns(['member_id', 'event_id'])
+    .execute();
+  await db.schema
+    .createTable('step_records')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', memberId)
+    .addColumn('steps_count', 'integer', (c) => c.notNull())
+    .addColumn('date_from', 'text', (c) => c.notNull())
+    .addColumn('received_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('step_records_by_member')
+    .on('step_records')
+    .columns(['member_id', 'id'])
+    .execute();
+  await db.schema
+    .createTable('device_tokens')
+    .addColumn('token', 'text', (c) => c.primaryKey())
+    .addColumn('member_id', 'integer', memberId)
+    .addColumn('registered_at', 'text', (c) => c.notNull())
+    .execute();
+}
+
+/** Help requests, event payments and stored pictures. */
+async function createServiceTables(db: Kysely<any>, engine: Engine): Promise<void> {
+  const { caseless: caselessText } = types(engine);
+  const id = idColumn(engine);
+  await db.schema
+    .createTable('support_requests')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('phone_number', 'text')
+    .addColumn('email', 'text', (c) => c.notNull())
+    .addColumn('device', 'text')
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('payments')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('email', caselessText, (c) => caseless(engine)(c.notNull()))
+    .addColumn('registration', 'text', (c) => c.notNull())
+    .addColumn('amount_cents', 'integer', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .addCheckConstraint('payments_status', sql`status in ('pending', 'paid', 'cancelled')`)
+    .execute();
+  await db.schema
+    .createIndex('payments_by_email')
+    .on('payments')
+    .columns(['email', 'status'])
+    .execute();
+  await db.schema
+    .createTable('storage_objects')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('file_name', 'text', (c) => c.notNull())
+    .addColumn('content_type', 'text', (c) => c.notNull())
+    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('stored_at', 'text', (c) => c.notNull())
+    .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+    .addColumn('download_token_hash', 'text')
+    .execute();
+}
+
 // Each entry moves the schema one step up and runs in a transaction of its own. Never edit an
 // entry that has shipped: add a new one at the end.
 export const MIGRATIONS: readonly Migration[] = [
@@ -40,127 +171,10 @@ export const MIGRATIONS: readonly Migration[] = [
     // The schema the SQLite-only server had reached (its two migrations), on either engine.
     name: 'first_schema',
     async up(db, engine) {
-      const { double, caseless: caselessText } = types(engine);
-      const id = idColumn(engine);
       if (engine === 'postgres') await sql`create extension if not exists citext`.execute(db);
-      await db.schema
-        .createTable('members')
-        .addColumn('id', 'integer', id)
-        .addColumn('email', caselessText, (c) => caseless(engine)(c.notNull().unique()))
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('first_name', 'text', (c) => c.notNull())
-        .addColumn('last_name', 'text', (c) => c.notNull())
-        .addColumn('phone_number', 'text', (c) => c.notNull())
-        .addColumn('date_of_birth', 'text', (c) => c.notNull())
-        .addColumn('weight', double, (c) => c.notNull())
-        .addColumn('height', double, (c) => c.notNull())
-        .addColumn('sex', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('last_login', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('password_resets')
-        .addColumn('id', 'integer', id)
-        .addColumn('member_id', 'integer', memberId)
-        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
-        .addColumn('used_at', 'text')
-        .execute();
-      await db.schema
-        .createTable('events')
-        .addColumn('id', 'integer', id)
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('description', 'text', (c) => c.notNull())
-        .addColumn('start_date', 'text', (c) => c.notNull())
-        .addColumn('end_date', 'text', (c) => c.notNull())
-        .addColumn('picture_url', 'text', (c) => c.notNull())
-        .addColumn('venue', 'text', (c) => c.notNull())
-        .addColumn('event_url', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('event_images')
-        .addColumn('id', 'integer', id)
-        .addColumn('event_id', 'integer', (c) =>
-          c.notNull().references('events.id').onDelete('cascade'),
-        )
-        .addColumn('member_id', 'integer', memberId)
-        .addColumn('image_url', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('event_images_by_member')
-        .on('event_images')
-        .columns(['member_id', 'event_id'])
-        .execute();
-      await db.schema
-        .createTable('step_records')
-        .addColumn('id', 'integer', id)
-        .addColumn('member_id', 'integer', memberId)
-        .addColumn('steps_count', 'integer', (c) => c.notNull())
-        .addColumn('date_from', 'text', (c) => c.notNull())
-        .addColumn('received_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('step_records_by_member')
-        .on('step_records')
-        .columns(['member_id', 'id'])
-        .execute();
-      await db.schema
-        .createTable('device_tokens')
-        .addColumn('token', 'text', (c) => c.primaryKey())
-        .addColumn('member_id', 'integer', memberId)
-        .addColumn('registered_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('support_requests')
-        .addColumn('id', 'integer', id)
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('phone_number', 'text')
-        .addColumn('email', 'text', (c) => c.notNull())
-        .addColumn('device', 'text')
-        .addColumn('description', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('payments')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('email', caselessText, (c) => caseless(engine)(c.notNull()))
-        .addColumn('registration', 'text', (c) => c.notNull())
-        .addColumn('amount_cents', 'integer', (c) => c.notNull())
-        .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'text', (c) => c.notNull())
-        .addCheckConstraint('payments_status', sql`status in ('pending', 'paid', 'cancelled')`)
-        .execute();
-      await db.schema
-        .createIndex('payments_by_email')
-        .on('payments')
-        .columns(['email', 'status'])
-        .execute();
-      await db.schema
-        .createTable('storage_objects')
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('file_name', 'text', (c) => c.notNull())
-        .addColumn('content_type', 'text', (c) => c.notNull())
-        .addColumn('size', 'integer', (c) => c.notNull())
-        .addColumn('stored_at', 'text', (c) => c.notNull())
-        .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
-        .addColumn('download_token_hash', 'text')
-        .execute();
-      await db.schema
-        .createTable('sessions')
-        .addColumn('id', 'integer', id)
-        .addColumn('member_id', 'integer', memberId)
-        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
-        .addColumn('ended_at', 'text')
-        .execute();
-      await db.schema
-        .createIndex('sessions_by_member')
-        .on('sessions')
-        .column('member_id')
-        .execute();
+      await createAccountTables(db, engine);
+      await createActivityTables(db, engine);
+      await createServiceTables(db, engine);
     },
   },
   // Next: the schema changes the SQLite-only server has made since (ids that are never reused,

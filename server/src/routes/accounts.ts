@@ -2,20 +2,24 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Context } from '../context';
+import type { Context, Handler } from '../context';
 import { badRequest, conflict } from '../errors';
-import { findMember, requireMember, SEXES, toRecord, type MemberRow } from '../members';
+import {
+  detailColumns,
+  detailValues,
+  findMember,
+  requireMember,
+  SEXES,
+  toRecord,
+  type MemberDetails,
+  type MemberRow,
+} from '../members';
 import { ownOrigin } from '../origin';
 import { writeMail } from '../outbox';
 import { hashPassword, verifyPassword } from '../passwords';
-import {
-  endSession,
-  endSessionsOf,
-  hashToken,
-  requireSelf,
-  requireSession,
-  startSession,
-} from '../sessions';
+import { mintSecret } from '../secrets';
+import { endSession, endSessionsOf, requireSelf, requireSession, startSession } from '../sessions';
+import type { Settings } from '../settings';
 import {
   checkEmail,
   emailInPath,
@@ -33,7 +37,7 @@ import {
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 /** The personal details shared by registration and profile updates. */
-function readDetails(body: JsonObject) {
+function readDetails(body: JsonObject): MemberDetails {
   return {
     firstName: requireText(body, 'firstName', { label: 'First name', max: 100 }),
     lastName: requireText(body, 'lastName', { label: 'Last name', max: 100 }),
@@ -53,42 +57,40 @@ function readDetails(body: JsonObject) {
 export const WRONG_LOGIN = 'The e-mail address or the password is not correct.';
 export const RESET_MAIL_SENT =
   'We have sent a link to reset your password to your e-mail address, if an account uses it.';
+const ADDRESS_TAKEN = 'An account with this e-mail address already exists.';
 
-export function accountRoutes(app: FastifyInstance, { db, settings, guard }: Context): void {
+export function accountRoutes(app: FastifyInstance, context: Context): void {
   // Unknown addresses are checked against this hash, so they take as long as a wrong password.
   const stranger = hashPassword(randomBytes(16).toString('base64'));
+  app.post('/register', register(context));
+  app.post('/login', login(context, stranger));
+  app.register(async (scope) => {
+    allowEmptyJson(scope);
+    scope.post('/logout', logout(context));
+  });
+  app.post('/updateUser', updateUser(context));
+  app.get('/forgotPassword/*', forgotPassword(context));
+  app.post('/resetPassword', resetPassword(context));
+}
 
-  app.post('/register', async (request, reply) => {
+function register({ db }: Context): Handler {
+  return async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const password = requireNewPassword(body, 'password', 'Password');
     const details = readDetails(body);
-    if (findMember(db, email))
-      throw conflict('An account with this e-mail address already exists.');
+    if (findMember(db, email)) throw conflict(ADDRESS_TAKEN);
     const passwordHash = await hashPassword(password);
     const now = new Date().toISOString();
+    const columns = ['email', 'password_hash', ...detailColumns, 'created_at', 'last_login'];
     try {
       db.prepare(
-        `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
-           date_of_birth, weight, height, sex, created_at, last_login)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        email,
-        passwordHash,
-        details.firstName,
-        details.lastName,
-        details.phoneNumber,
-        details.dateOfBirth,
-        details.weight,
-        details.height,
-        details.sex,
-        now,
-        now,
-      );
+        `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ).run(email, passwordHash, ...detailValues(details), now, now);
     } catch (error) {
       // Two registrations of one address racing past the check above.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw conflict('An account with this e-mail address already exists.');
+        throw conflict(ADDRESS_TAKEN);
       }
       throw error;
     }
@@ -98,10 +100,12 @@ export function accountRoutes(app: FastifyInstance, { db, settings, guard }: Con
       data: toRecord(member),
       token: startSession(db, member.id),
     });
-  });
+  };
+}
 
-  // An unknown address gets the answer of a wrong password, after the same work.
-  app.post('/login', async (request, reply) => {
+// An unknown address gets the answer of a wrong password, after the same work.
+function login({ db, guard }: Context, stranger: Promise<string>): Handler {
+  return async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const password = requirePassword(body, 'password', 'Password');
@@ -119,91 +123,91 @@ export function accountRoutes(app: FastifyInstance, { db, settings, guard }: Con
       data: toRecord(requireMember(db, email)),
       token: startSession(db, member.id),
     });
-  });
+  };
+}
 
-  app.register(async (scope) => {
-    // The app may send its logout with an empty JSON body.
-    scope.addContentTypeParser(
-      'application/json',
-      { parseAs: 'string' },
-      (_request, text, done) => {
-        const source = (text as string).trim();
-        if (source === '') return done(null, {});
-        try {
-          done(null, JSON.parse(source));
-        } catch {
-          done(badRequest('The request body is not valid JSON.'), undefined);
-        }
-      },
-    );
-    scope.post('/logout', async (request, reply) => {
-      const session = requireSession(db, request);
-      endSession(db, session.id);
-      return reply.code(200).send({ message: 'You have been logged out.' });
-    });
+/** The app may send its logout with an empty JSON body. */
+function allowEmptyJson(scope: FastifyInstance): void {
+  scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const source = (text as string).trim();
+    if (source === '') return done(null, {});
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      done(badRequest('The request body is not valid JSON.'), undefined);
+    }
   });
+}
 
-  app.post('/updateUser', async (request, reply) => {
+function logout({ db }: Context): Handler {
+  return async (request, reply) => {
+    const session = requireSession(db, request);
+    endSession(db, session.id);
+    return reply.code(200).send({ message: 'You have been logged out.' });
+  };
+}
+
+function updateUser({ db }: Context): Handler {
+  return async (request, reply) => {
     const session = requireSession(db, request);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const details = readDetails(body);
     const member = requireSelf(session, email);
     db.prepare(
-      `UPDATE members SET first_name = ?, last_name = ?, phone_number = ?, date_of_birth = ?,
-         weight = ?, height = ?, sex = ?
-       WHERE id = ?`,
-    ).run(
-      details.firstName,
-      details.lastName,
-      details.phoneNumber,
-      details.dateOfBirth,
-      details.weight,
-      details.height,
-      details.sex,
-      member.id,
-    );
+      `UPDATE members SET ${detailColumns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+    ).run(...detailValues(details), member.id);
     return reply.code(200).send({
       message: 'Your profile has been updated.',
       data: toRecord(requireMember(db, member.email)),
     });
-  });
+  };
+}
 
-  // The same answer whether or not the address is registered; only a member gets a mail.
-  app.get('/forgotPassword/*', async (request, reply) => {
+// The same answer whether or not the address is registered; only a member gets a mail.
+function forgotPassword({ db, settings }: Context): Handler {
+  return async (request, reply) => {
     const email = checkEmail(emailInPath(request.url.slice('/forgotPassword/'.length)));
     const member = findMember(db, email);
     if (member) {
-      const token = randomBytes(32).toString('base64url');
-      const now = Date.now();
+      const token = mintSecret(32);
       db.prepare(
         'INSERT INTO password_resets (member_id, token_hash, expires_at) VALUES (?, ?, ?)',
-      ).run(member.id, hashToken(token), new Date(now + RESET_LINK_LIFETIME_MS).toISOString());
-      const link = `${ownOrigin(request, settings)}/password-reset/${token}`;
-      writeMail(settings.dataDir, {
-        to: member.email,
-        subject: 'Reset your Zuvo password',
-        text: [
-          `Hello ${member.first_name},`,
-          '',
-          'Someone asked to reset the password of your Zuvo account.',
-          `Open this link within an hour to choose a new one: ${link}`,
-          '',
-          'If it was not you, ignore this message; your password stays as it is.',
-        ].join('\n'),
-      });
+      ).run(member.id, token.hash, new Date(Date.now() + RESET_LINK_LIFETIME_MS).toISOString());
+      mailResetLink(
+        settings,
+        member,
+        `${ownOrigin(request, settings)}/password-reset/${token.secret}`,
+      );
       request.log.info({ member: member.id }, 'password reset mail written to the outbox');
     }
     return reply.code(200).send({ message: RESET_MAIL_SENT });
-  });
+  };
+}
 
-  app.post('/resetPassword', async (request, reply) => {
+function mailResetLink(settings: Settings, member: MemberRow, link: string): void {
+  writeMail(settings.dataDir, {
+    to: member.email,
+    subject: 'Reset your Zuvo password',
+    text: [
+      `Hello ${member.first_name},`,
+      '',
+      'Someone asked to reset the password of your Zuvo account.',
+      `Open this link within an hour to choose a new one: ${link}`,
+      '',
+      'If it was not you, ignore this message; your password stays as it is.',
+    ].join('\n'),
+  });
+}
+
+function resetPassword({ db, guard }: Context): Handler {
+  return async (request, reply) => {
     const session = requireSession(db, request);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'referenceID', 'Account reference');
     const oldPassword = requirePassword(body, 'oldPassword', 'Current password');
     const newPassword = requireNewPassword(body, 'newOldPassword', 'New password');
-    const member: MemberRow = requireSelf(session, email);
+    const member = requireSelf(session, email);
     guard.attempt(member.email, request.ip);
     if (!(await verifyPassword(oldPassword, member.password_hash))) {
       throw badRequest('The current password is not correct.');
@@ -215,7 +219,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, guard }: Con
     // Whoever else holds a session of this account (a lost phone) is logged out; this one stays.
     await setPassword(db, member.id, newPassword, { keepSession: session.id });
     return reply.code(200).send({ message: 'Your password has been changed.' });
-  });
+  };
 }
 
 /**

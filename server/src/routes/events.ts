@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import type { Context } from '../context';
+import type { EventsTable } from '../database/schema';
 import type { Db } from '../db';
 import { badRequest, notFound } from '../errors';
 import type { MemberRow } from '../members';
 import { absoluteUrl, ownOrigin, requestOrigin } from '../origin';
-import { hashToken, requireSelf, requireSession } from '../sessions';
+import { hashSecret } from '../secrets';
+import { requireSelf, requireSession } from '../sessions';
 import type { Settings } from '../settings';
 import { downloadPath, type ObjectRow } from './storage';
 import {
@@ -16,16 +19,7 @@ import {
   requireText,
 } from '../validation';
 
-interface EventRow {
-  id: number;
-  title: string;
-  description: string;
-  start_date: string;
-  end_date: string;
-  picture_url: string;
-  venue: string;
-  event_url: string;
-}
+type EventRow = Selectable<EventsTable>;
 
 interface ImageRow {
   id: number;
@@ -89,7 +83,7 @@ function acceptedPicture(
   }
   const row = db.prepare('SELECT * FROM storage_objects WHERE name = ?').get(name) as
     ObjectRow | undefined;
-  if (!row || row.member_id !== member.id || row.download_token_hash !== hashToken(token)) {
+  if (!row || row.member_id !== member.id || row.download_token_hash !== hashSecret(token)) {
     throw badRequest(NOT_YOUR_PICTURE);
   }
   return downloadPath(name, token);

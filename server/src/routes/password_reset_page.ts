@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { addFormParser, type Context } from '../context';
 import { escapeHtml, sendPage } from '../html';
-import { hashToken } from '../sessions';
+import { hashSecret } from '../secrets';
 import { setPassword } from './accounts';
 
 interface ResetRow {
@@ -34,7 +34,7 @@ export function passwordResetPage(app: FastifyInstance, { db, guard }: Context):
     const findLink = (token: string): ResetRow | undefined => {
       const row = db
         .prepare('SELECT * FROM password_resets WHERE token_hash = ?')
-        .get(hashToken(token)) as ResetRow | undefined;
+        .get(hashSecret(token)) as ResetRow | undefined;
       if (!row || row.used_at !== null || row.expires_at < new Date().toISOString()) return;
       return row;
     };

@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import { addFormParser, type Context } from '../context';
 import { badRequest, conflict } from '../errors';
 import { escapeHtml, sendPage } from '../html';
 import { requestOrigin } from '../origin';
+import { mintSecret } from '../secrets';
 import {
   checkCharacters,
   requireChoice,
@@ -146,7 +145,8 @@ export function paymentGatewayRoutes(app: FastifyInstance, { db, settings }: Con
     if (paid) throw conflict('Already registered');
     const fee = FEES_CENTS[registration.registrationType];
     const amount = registration.plusOne ? fee * 2 : fee;
-    const id = randomBytes(12).toString('base64url');
+    // The page address is its own secret; it is the key of its row, so no hash is kept.
+    const id = mintSecret(12).secret;
     const now = new Date().toISOString();
     db.transaction(() => {
       // Only the newest request of an address can be paid.

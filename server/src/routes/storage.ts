@@ -5,11 +5,12 @@ import { Transform, type Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Context } from '../context';
+import type { Context, Handler } from '../context';
 import { ApiError, badRequest, conflict, notFound } from '../errors';
 import type { MemberRow } from '../members';
 import { requestOrigin } from '../origin';
-import { hashToken, requireSession } from '../sessions';
+import { hashSecret, mintSecret } from '../secrets';
+import { requireSession } from '../sessions';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -181,12 +182,38 @@ function storedBytesOf(db: Context['db'], memberId: number): number {
   return row.bytes;
 }
 
-export function storageRoutes(app: FastifyInstance, { db, settings }: Context): void {
-  const folder = path.join(settings.dataDir, 'pictures');
+export function storageRoutes(app: FastifyInstance, context: Context): void {
+  const folder = path.join(context.settings.dataDir, 'pictures');
   // Made once here, so a refused upload never leaves even an empty folder behind.
   fs.mkdirSync(folder, { recursive: true });
-  const quota = settings.storageQuotaBytes;
+  app.register(async (storage) => {
+    // Bodies are left unread until the route has checked everything the headers tell.
+    storage.removeAllContentTypeParsers();
+    storage.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    storage.put('/storage/o/*', storePicture(context, folder));
+    storage.get('/storage/o/*', sendPicture(context, folder));
+  });
+}
 
+/** The picture's type and size as its headers give them, refused before any of it is read. */
+function uploadHeaders(request: FastifyRequest): { contentType: string; declared: number } {
+  const contentType = mediaType(request);
+  if (!PICTURE_TYPES.includes(contentType)) {
+    throw new ApiError(415, `Pictures must be sent as ${PICTURE_TYPES.join(', ')}.`);
+  }
+  const lengthHeader = request.headers['content-length'];
+  if (lengthHeader === undefined) {
+    throw new ApiError(411, 'The upload must give its size in a Content-Length header.');
+  }
+  const declared = Number(lengthHeader);
+  if (declared > MAX_PICTURE_BYTES) {
+    throw new ApiError(413, `The picture is larger than ${megabytes(MAX_PICTURE_BYTES)}.`);
+  }
+  return { contentType, declared };
+}
+
+function storePicture({ db, settings }: Context, folder: string): Handler {
+  const quota = settings.storageQuotaBytes;
   // Bytes of each member's uploads still arriving, so that parallel uploads cannot each pass
   // the quota before any of them is stored.
   const arriving = new Map<number, number>();
@@ -206,99 +233,84 @@ export function storageRoutes(app: FastifyInstance, { db, settings }: Context): 
     }
   };
 
-  app.register(async (storage) => {
-    // Bodies are left unread until the route has checked everything the headers tell.
-    storage.removeAllContentTypeParsers();
-    storage.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+  return async (request, reply) => {
+    const session = requireSession(db, request);
+    const name = objectName(request);
+    checkOwnName(name, session.member);
+    const { contentType, declared } = uploadHeaders(request);
+    const memberId = session.member.id;
+    const othersArriving = arriving.get(memberId) ?? 0;
+    checkQuota(memberId, declared, othersArriving);
+    checkNameFree(name);
 
-    storage.put('/storage/o/*', async (request, reply) => {
-      const session = requireSession(db, request);
-      const name = objectName(request);
-      checkOwnName(name, session.member);
-      const contentType = mediaType(request);
-      if (!PICTURE_TYPES.includes(contentType)) {
-        throw new ApiError(415, `Pictures must be sent as ${PICTURE_TYPES.join(', ')}.`);
-      }
-      const lengthHeader = request.headers['content-length'];
-      if (lengthHeader === undefined) {
-        throw new ApiError(411, 'The upload must give its size in a Content-Length header.');
-      }
-      const declared = Number(lengthHeader);
-      if (declared > MAX_PICTURE_BYTES) {
-        throw new ApiError(413, `The picture is larger than ${megabytes(MAX_PICTURE_BYTES)}.`);
-      }
-      const memberId = session.member.id;
-      const othersArriving = arriving.get(memberId) ?? 0;
-      checkQuota(memberId, declared, othersArriving);
-      checkNameFree(name);
-
-      const fileName = createHash('sha256').update(name).digest('hex');
-      const partial = path.join(folder, `${fileName}.${randomBytes(8).toString('hex')}.part`);
-      const token = randomBytes(24).toString('base64url');
-      arriving.set(memberId, othersArriving + declared);
-      try {
-        await receiveUpload(request.body as Readable, partial, declared, contentType);
-        // Other uploads ran while this body arrived: the name is checked again, with nothing
-        // awaited until the row and the file are in place.
-        db.transaction(() => {
-          checkNameFree(name);
-          db.prepare(
-            `INSERT INTO storage_objects
-               (name, file_name, content_type, size, stored_at, member_id, download_token_hash)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            name,
-            fileName,
-            contentType,
-            declared,
-            new Date().toISOString(),
-            memberId,
-            hashToken(token),
-          );
-          fs.renameSync(partial, path.join(folder, fileName));
-        })();
-      } catch (error) {
-        fs.rmSync(partial, { force: true });
-        throw error;
-      } finally {
-        const left = (arriving.get(memberId) ?? 0) - declared;
-        if (left > 0) arriving.set(memberId, left);
-        else arriving.delete(memberId);
-      }
-      return reply.code(201).send({
-        name,
-        contentType,
-        size: declared,
-        downloadUrl: requestOrigin(request, settings) + downloadPath(name, token),
-      });
+    const fileName = createHash('sha256').update(name).digest('hex');
+    const partial = path.join(folder, `${fileName}.${randomBytes(8).toString('hex')}.part`);
+    const token = mintSecret(24);
+    arriving.set(memberId, othersArriving + declared);
+    try {
+      await receiveUpload(request.body as Readable, partial, declared, contentType);
+      // Other uploads ran while this body arrived: the name is checked again, with nothing
+      // awaited until the row and the file are in place.
+      db.transaction(() => {
+        checkNameFree(name);
+        db.prepare(
+          `INSERT INTO storage_objects
+             (name, file_name, content_type, size, stored_at, member_id, download_token_hash)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          name,
+          fileName,
+          contentType,
+          declared,
+          new Date().toISOString(),
+          memberId,
+          token.hash,
+        );
+        fs.renameSync(partial, path.join(folder, fileName));
+      })();
+    } catch (error) {
+      fs.rmSync(partial, { force: true });
+      throw error;
+    } finally {
+      const left = (arriving.get(memberId) ?? 0) - declared;
+      if (left > 0) arriving.set(memberId, left);
+      else arriving.delete(memberId);
+    }
+    return reply.code(201).send({
+      name,
+      contentType,
+      size: declared,
+      downloadUrl: requestOrigin(request, settings) + downloadPath(name, token.secret),
     });
+  };
+}
 
-    storage.get('/storage/o/*', async (request, reply) => {
-      const name = objectName(request);
-      const row = db.prepare('SELECT * FROM storage_objects WHERE name = ?').get(name) as
-        ObjectRow | undefined;
-      const { token } = request.query as { token?: unknown };
-      // Without the right token a picture is answered as if it did not exist.
-      const allowed =
-        row !== undefined &&
-        (row.download_token_hash === null ||
-          (typeof token === 'string' && hashToken(token) === row.download_token_hash));
-      if (!allowed) throw notFound(NO_PICTURE);
-      let bytes: Buffer;
-      try {
-        // Whole, not streamed: pictures are small, and a finished answer leaves the connection
-        // idle at once, so a closing server need not wait for it.
-        bytes = await fs.promises.readFile(path.join(folder, row.file_name));
-      } catch {
-        throw notFound(NO_PICTURE);
-      }
-      return reply
-        .code(200)
-        .header('content-type', row.content_type)
-        .header('cache-control', 'private, max-age=300')
-        .send(bytes);
-    });
-  });
+function sendPicture({ db }: Context, folder: string): Handler {
+  return async (request, reply) => {
+    const name = objectName(request);
+    const row = db.prepare('SELECT * FROM storage_objects WHERE name = ?').get(name) as
+      ObjectRow | undefined;
+    const { token } = request.query as { token?: unknown };
+    // Without the right token a picture is answered as if it did not exist.
+    const allowed =
+      row !== undefined &&
+      (row.download_token_hash === null ||
+        (typeof token === 'string' && hashSecret(token) === row.download_token_hash));
+    if (!allowed) throw notFound(NO_PICTURE);
+    let bytes: Buffer;
+    try {
+      // Whole, not streamed: pictures are small, and a finished answer leaves the connection
+      // idle at once, so a closing server need not wait for it.
+      bytes = await fs.promises.readFile(path.join(folder, row.file_name));
+    } catch {
+      throw notFound(NO_PICTURE);
+    }
+    return reply
+      .code(200)
+      .header('content-type', row.content_type)
+      .header('cache-control', 'private, max-age=300')
+      .send(bytes);
+  };
 }
 
 const NO_PICTURE = 'No picture has this name.';
