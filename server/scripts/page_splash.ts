@@ -14,7 +14,7 @@ const MARK = `<div id="${PAGE_SPLASH_ID}"`;
 // wide in the middle. Above the app and click-through, so nothing under it changes.
 const CSS = `<style id="${PAGE_SPLASH_ID}-style">
 #${PAGE_SPLASH_ID}{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;overflow:hidden;pointer-events:none}
-#${PAGE_SPLASH_ID}>svg{display:block}
+#${PAGE_SPLASH_ID}>svg,#${PAGE_SPLASH_ID}>img{display:block}
 #${PAGE_SPLASH_ID}>.${PAGE_SPLASH_ID}-background{position:absolute;inset:0;width:100%;height:100%}
 #${PAGE_SPLASH_ID}>.${PAGE_SPLASH_ID}-logo{position:relative;width:180px;height:90px}
 </style>`;
@@ -43,10 +43,21 @@ export function inlineSvg(svg: string, idPrefix: string, className: string): str
   return attributes + out.slice(open[0].length);
 }
 
-/** The page with the splash drawn first thing in its body; a page that has it already is kept. */
+/** The logo as the build renders it, one file per screen density, by its URL path. */
+export interface LogoImage {
+  src: string;
+  srcset: string;
+}
+
+/**
+ * The page with the splash drawn first thing in its body; a page that has it already is kept.
+ * Given `logoImage`, the logo is that picture, fetched with the page, rather than its SVG drawn
+ * inline: so the splash's largest paint is the page's own, not the app's later one of the same
+ * logo.
+ */
 export function addPageSplash(
   html: string,
-  pictures: { background: string; logo: string },
+  pictures: { background: string; logo: string; logoImage?: LogoImage },
 ): string {
   if (html.includes(MARK)) return html;
   if (!html.includes('</head>') || !/<body[^>]*>/.test(html)) {
@@ -57,12 +68,40 @@ export function addPageSplash(
     `${PAGE_SPLASH_ID}-b-`,
     `${PAGE_SPLASH_ID}-background`,
   ).replace(/^<svg/, '<svg preserveAspectRatio="xMidYMid slice"');
-  const logo = inlineSvg(pictures.logo, `${PAGE_SPLASH_ID}-l-`, `${PAGE_SPLASH_ID}-logo`);
+  const image = pictures.logoImage;
+  const logo = image
+    ? `<img class="${PAGE_SPLASH_ID}-logo" src="${escapeAttribute(image.src)}" ` +
+      `srcset="${escapeAttribute(image.srcset)}" alt="" fetchpriority="high">`
+    : inlineSvg(pictures.logo, `${PAGE_SPLASH_ID}-l-`, `${PAGE_SPLASH_ID}-logo`);
   // Only a picture: the app's own splash screen, under it, is the one that says what is going on.
   const splash = `${MARK} aria-hidden="true">${background}${logo}</div>`;
   return html
     .replace('</head>', `${CSS}\n</head>`)
     .replace(/<body[^>]*>/, (body) => `${body}\n${splash}`);
+}
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The logo's files in a web build (assets/assets/images/logo.<hash>[@2x].webp), or null when the
+ * build has none.
+ */
+export function findLogoImage(webDir: string): LogoImage | null {
+  const dir = path.join(webDir, 'assets', 'assets', 'images');
+  if (!fs.existsSync(dir)) return null;
+  const byScale = new Map<number, string>();
+  for (const name of fs.readdirSync(dir)) {
+    const m = /^logo\.[0-9a-f]+(?:@(\d+(?:\.\d+)?)x)?\.webp$/.exec(name);
+    if (m) byScale.set(m[1] ? Number(m[1]) : 1, `/assets/assets/images/${name}`);
+  }
+  const src = byScale.get(1);
+  if (!src) return null;
+  const srcset = [...byScale]
+    .sort(([a], [b]) => a - b)
+    .map(([scale, url]) => `${url} ${scale}x`)
+    .join(', ');
+  return { src, srcset };
 }
 
 /** Adds the splash to the built page in `webDir`, from the SVG sources under `root`. */
@@ -73,6 +112,7 @@ export function addPageSplashToBuild(root: string, webDir: string): void {
   const html = addPageSplash(fs.readFileSync(page, 'utf8'), {
     background: source('authentication_background'),
     logo: source('logo'),
+    logoImage: findLogoImage(webDir) ?? undefined,
   });
   fs.writeFileSync(page, html);
 }

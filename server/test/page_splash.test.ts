@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { addPageSplash, inlineSvg } from '../scripts/page_splash';
+import { addPageSplash, findLogoImage, inlineSvg } from '../scripts/page_splash';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const svg = (name: string) =>
@@ -57,5 +58,54 @@ describe('the splash drawn by the page', () => {
 
   it('refuses a picture that is not an SVG', () => {
     expect(() => inlineSvg('<png/>', 'x-', 'logo')).toThrow(/not an SVG/);
+  });
+
+  it('draws the rendered logo when the build has it, fetched with the page', () => {
+    const logoImage = {
+      src: '/a/logo.1f.webp',
+      srcset: '/a/logo.1f.webp 1x, /a/logo.1f@2x.webp 2x',
+    };
+    const html = addPageSplash(PAGE, { ...pictures, logoImage });
+    expect(html).toContain(
+      '<img class="page-splash-logo" src="/a/logo.1f.webp" ' +
+        'srcset="/a/logo.1f.webp 1x, /a/logo.1f@2x.webp 2x" alt="" fetchpriority="high">',
+    );
+    expect(html).not.toContain('page-splash-l-');
+    // The background is still the SVG, drawn inline.
+    expect(html).toContain('preserveAspectRatio="xMidYMid slice"');
+  });
+});
+
+describe("the logo's files in a web build", () => {
+  const build = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-splash-'));
+  const images = (dir: string) => path.join(dir, 'assets', 'assets', 'images');
+
+  it('are found by density, the plain one first', () => {
+    const dir = build();
+    fs.mkdirSync(images(dir), { recursive: true });
+    for (const name of [
+      'logo.ab12@3x.webp',
+      'logo.ab12.webp',
+      'logo.ab12@2x.webp',
+      'logo.cd34.png',
+    ]) {
+      fs.writeFileSync(path.join(images(dir), name), '');
+    }
+    expect(findLogoImage(dir)).toEqual({
+      src: '/assets/assets/images/logo.ab12.webp',
+      srcset:
+        '/assets/assets/images/logo.ab12.webp 1x, /assets/assets/images/logo.ab12@2x.webp 2x, ' +
+        '/assets/assets/images/logo.ab12@3x.webp 3x',
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are none in a build without them', () => {
+    const dir = build();
+    expect(findLogoImage(dir)).toBeNull();
+    fs.mkdirSync(images(dir), { recursive: true });
+    fs.writeFileSync(path.join(images(dir), 'logo.cd34.png'), '');
+    expect(findLogoImage(dir)).toBeNull();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,10 +1,12 @@
 import type { ImageSourcePropType } from 'react-native';
 
+// WebP, one file per screen density (scripts/render_images.mjs); the bundler hands each platform
+// the one for its screen.
 export const images = {
-  logo: require('../../assets/images/logo.png') as ImageSourcePropType,
+  logo: require('../../assets/images/logo.webp') as ImageSourcePropType,
   authenticationBackground:
-    require('../../assets/images/authentication_background.png') as ImageSourcePropType,
-  background: require('../../assets/images/background.png') as ImageSourcePropType,
+    require('../../assets/images/authentication_background.webp') as ImageSourcePropType,
+  background: require('../../assets/images/background.webp') as ImageSourcePropType,
   circleOrange: require('../../assets/images/walk_through/circleOrange.png') as ImageSourcePropType,
   circleRed: require('../../assets/images/walk_through/circleRed.png') as ImageSourcePropType,
   circleGreen: require('../../assets/images/walk_through/circleGreen.png') as ImageSourcePropType,
