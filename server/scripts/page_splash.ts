@@ -43,21 +43,15 @@ export function inlineSvg(svg: string, idPrefix: string, className: string): str
   return attributes + out.slice(open[0].length);
 }
 
-/** The logo as the build renders it, one file per screen density, by its URL path. */
-export interface LogoImage {
-  src: string;
-  srcset: string;
-}
-
 /**
  * The page with the splash drawn first thing in its body; a page that has it already is kept.
- * Given `logoImage`, the logo is that picture, fetched with the page, rather than its SVG drawn
- * inline: so the splash's largest paint is the page's own, not the app's later one of the same
- * logo.
+ * With `logoAsImage`, the logo's SVG is the source of an image in the page rather than shapes
+ * drawn inline: the browser counts an image as a paint of content, so the splash's logo, not the
+ * app's later one, is the page's largest paint.
  */
 export function addPageSplash(
   html: string,
-  pictures: { background: string; logo: string; logoImage?: LogoImage },
+  pictures: { background: string; logo: string; logoAsImage?: boolean },
 ): string {
   if (html.includes(MARK)) return html;
   if (!html.includes('</head>') || !/<body[^>]*>/.test(html)) {
@@ -68,10 +62,8 @@ export function addPageSplash(
     `${PAGE_SPLASH_ID}-b-`,
     `${PAGE_SPLASH_ID}-background`,
   ).replace(/^<svg/, '<svg preserveAspectRatio="xMidYMid slice"');
-  const image = pictures.logoImage;
-  const logo = image
-    ? `<img class="${PAGE_SPLASH_ID}-logo" src="${escapeAttribute(image.src)}" ` +
-      `srcset="${escapeAttribute(image.srcset)}" alt="" fetchpriority="high">`
+  const logo = pictures.logoAsImage
+    ? `<img class="${PAGE_SPLASH_ID}-logo" src="${svgDataUri(pictures.logo)}" alt="">`
     : inlineSvg(pictures.logo, `${PAGE_SPLASH_ID}-l-`, `${PAGE_SPLASH_ID}-logo`);
   // Only a picture: the app's own splash screen, under it, is the one that says what is going on.
   const splash = `${MARK} aria-hidden="true">${background}${logo}</div>`;
@@ -80,28 +72,18 @@ export function addPageSplash(
     .replace(/<body[^>]*>/, (body) => `${body}\n${splash}`);
 }
 
-const escapeAttribute = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
-/**
- * The logo's files in a web build (assets/assets/images/logo.<hash>[@2x].webp), or null when the
- * build has none.
- */
-export function findLogoImage(webDir: string): LogoImage | null {
-  const dir = path.join(webDir, 'assets', 'assets', 'images');
-  if (!fs.existsSync(dir)) return null;
-  const byScale = new Map<number, string>();
-  for (const name of fs.readdirSync(dir)) {
-    const m = /^logo\.[0-9a-f]+(?:@(\d+(?:\.\d+)?)x)?\.webp$/.exec(name);
-    if (m) byScale.set(m[1] ? Number(m[1]) : 1, `/assets/assets/images/${name}`);
-  }
-  const src = byScale.get(1);
-  if (!src) return null;
-  const srcset = [...byScale]
-    .sort(([a], [b]) => a - b)
-    .map(([scale, url]) => `${url} ${scale}x`)
-    .join(', ');
-  return { src, srcset };
+/** An SVG document as a data: URI for an image's source, in a double-quoted attribute. */
+export function svgDataUri(svg: string): string {
+  const text = svg
+    .replace(/<\?xml[^>]*\?>/g, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s{2,}/g, ' ')
+    .trim();
+  if (!text.startsWith('<svg'))
+    throw new Error('not an SVG document: it does not start with <svg>');
+  // Only what would end the attribute or the URI, or break the page, is escaped.
+  return `data:image/svg+xml,${text.replace(/[%#"<>&\n\r]/g, encodeURIComponent)}`;
 }
 
 /** Adds the splash to the built page in `webDir`, from the SVG sources under `root`. */
@@ -112,7 +94,7 @@ export function addPageSplashToBuild(root: string, webDir: string): void {
   const html = addPageSplash(fs.readFileSync(page, 'utf8'), {
     background: source('authentication_background'),
     logo: source('logo'),
-    logoImage: findLogoImage(webDir) ?? undefined,
+    logoAsImage: true,
   });
   fs.writeFileSync(page, html);
 }

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { addPageSplash, findLogoImage, inlineSvg } from '../scripts/page_splash';
+import { addPageSplash, inlineSvg, svgDataUri } from '../scripts/page_splash';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const svg = (name: string) =>
@@ -60,52 +59,26 @@ describe('the splash drawn by the page', () => {
     expect(() => inlineSvg('<png/>', 'x-', 'logo')).toThrow(/not an SVG/);
   });
 
-  it('draws the rendered logo when the build has it, fetched with the page', () => {
-    const logoImage = {
-      src: '/a/logo.1f.webp',
-      srcset: '/a/logo.1f.webp 1x, /a/logo.1f@2x.webp 2x',
-    };
-    const html = addPageSplash(PAGE, { ...pictures, logoImage });
-    expect(html).toContain(
-      '<img class="page-splash-logo" src="/a/logo.1f.webp" ' +
-        'srcset="/a/logo.1f.webp 1x, /a/logo.1f@2x.webp 2x" alt="" fetchpriority="high">',
+  it('draws the logo as an image of its SVG when asked, so it counts as a paint of content', () => {
+    const html = addPageSplash(PAGE, { ...pictures, logoAsImage: true });
+    const img = /<img class="page-splash-logo" src="data:image\/svg\+xml,([^"]*)" alt="">/.exec(
+      html,
     );
+    expect(img).not.toBeNull();
+    const svgText = decodeURIComponent(img![1]);
+    expect(svgText.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    // Every shape of the source, nothing that would end the attribute early.
+    const count = (text: string, tag: string) => text.split(`<${tag}`).length - 1;
+    for (const tag of ['path', 'circle', 'linearGradient']) {
+      expect(count(svgText, tag)).toBe(count(pictures.logo.replace(/<!--[\s\S]*?-->/g, ''), tag));
+    }
+    expect(img![1]).not.toMatch(/["<>#]/);
     expect(html).not.toContain('page-splash-l-');
-    // The background is still the SVG, drawn inline.
+    // The background is still drawn inline.
     expect(html).toContain('preserveAspectRatio="xMidYMid slice"');
   });
-});
 
-describe("the logo's files in a web build", () => {
-  const build = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-splash-'));
-  const images = (dir: string) => path.join(dir, 'assets', 'assets', 'images');
-
-  it('are found by density, the plain one first', () => {
-    const dir = build();
-    fs.mkdirSync(images(dir), { recursive: true });
-    for (const name of [
-      'logo.ab12@3x.webp',
-      'logo.ab12.webp',
-      'logo.ab12@2x.webp',
-      'logo.cd34.png',
-    ]) {
-      fs.writeFileSync(path.join(images(dir), name), '');
-    }
-    expect(findLogoImage(dir)).toEqual({
-      src: '/assets/assets/images/logo.ab12.webp',
-      srcset:
-        '/assets/assets/images/logo.ab12.webp 1x, /assets/assets/images/logo.ab12@2x.webp 2x, ' +
-        '/assets/assets/images/logo.ab12@3x.webp 3x',
-    });
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('are none in a build without them', () => {
-    const dir = build();
-    expect(findLogoImage(dir)).toBeNull();
-    fs.mkdirSync(images(dir), { recursive: true });
-    fs.writeFileSync(path.join(images(dir), 'logo.cd34.png'), '');
-    expect(findLogoImage(dir)).toBeNull();
-    fs.rmSync(dir, { recursive: true, force: true });
+  it('refuses a logo image that is not an SVG', () => {
+    expect(() => svgDataUri('<png/>')).toThrow(/not an SVG/);
   });
 });
