@@ -15,6 +15,7 @@ import { storeKeys } from './platform/key_value_store/keys';
 import { AuthenticationBinding } from './utilities/services/authentication_binding';
 import { appScreens, loadLaterScreens, loadScreen } from './views/app_screens';
 import { DialogRoute } from './views/dialog_route';
+import { runFirstScreensCode } from './views/first_screens_code';
 import { FeedbackLayer } from './views/feedback_layer';
 import { hidePageSplash } from './views/pages/page_splash';
 import { appTheme, colors } from './views/theme/theme';
@@ -147,7 +148,7 @@ function StartUpFailure({ error }: { error: unknown }) {
 
 /** Starts the app and gives the platform its root component, which waits for the start-up. */
 export function main(): ComponentType {
-  const started = startUp();
+  const started = startUp().then(runFirstScreensCode);
   return function Root() {
     const [state, setState] = useState<{ ready: boolean; error?: unknown }>({ ready: false });
     useEffect(() => {

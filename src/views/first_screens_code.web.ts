@@ -1,0 +1,19 @@
+import { PaperProvider } from 'react-native-paper';
+
+import { appScreens } from './app_screens';
+import { FeedbackLayer } from './feedback_layer';
+
+// The bundler runs a module's code when it is first used. Left to the first render, the browser
+// would run the code of the toolkit and of every account screen in one long stretch; touched
+// here, a piece at a time with the page free in between, each piece is short.
+const pieces: (() => unknown)[] = [() => PaperProvider, () => appScreens, () => FeedbackLayer];
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Runs the code of the first screens in pieces, each in a task of its own. */
+export async function runFirstScreensCode(): Promise<void> {
+  for (const piece of pieces) {
+    await nextTask();
+    piece();
+  }
+}
