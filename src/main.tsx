@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { enUS } from 'date-fns/locale/en-US';
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -153,7 +153,9 @@ export function main(): ComponentType {
     const [state, setState] = useState<{ ready: boolean; error?: unknown }>({ ready: false });
     useEffect(() => {
       started.then(
-        () => setState({ ready: true }),
+        // A transition, so the first render of the whole app yields to the page between pieces
+        // (the page already shows the splash) instead of holding it for one long task.
+        () => startTransition(() => setState({ ready: true })),
         (error: unknown) => setState({ ready: false, error }),
       );
     }, []);

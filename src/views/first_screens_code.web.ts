@@ -2,11 +2,25 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appScreens } from './app_screens';
 import { FeedbackLayer } from './feedback_layer';
+import { ForgotPasswordView } from './pages/authentication_views/forgot_password_view';
+import { LoginView } from './pages/authentication_views/login_view';
+import { RegistrationView } from './pages/authentication_views/registration_view';
+import { SignUpView } from './pages/authentication_views/sign_up_view';
+import { SplashView } from './pages/splash_view';
 
 // The bundler runs a module's code when it is first used. Left to the first render, the browser
 // would run the code of the toolkit and of every account screen in one long stretch; touched
 // here, a piece at a time with the page free in between, each piece is short.
-const pieces: (() => unknown)[] = [() => PaperProvider, () => appScreens, () => FeedbackLayer];
+const pieces: (() => unknown)[] = [
+  () => PaperProvider,
+  () => SplashView,
+  () => LoginView,
+  () => SignUpView,
+  () => RegistrationView,
+  () => ForgotPasswordView,
+  () => appScreens,
+  () => FeedbackLayer,
+];
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
