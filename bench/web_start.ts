@@ -78,7 +78,7 @@ const WATCH = (selector: string) => `
       for (const e of list.getEntries()) {
         const el = e.element;
         const what = el
-          ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (e.url ? ' ' + e.url.split('/').pop() : '')
+          ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (e.url ? ' ' + (e.url.startsWith('data:') ? e.url.slice(0, e.url.indexOf(',')) : e.url.split('/').pop()) : '')
           : 'a removed element';
         window.__benchLcp.push(Math.round(e.startTime) + ' ms: ' + what + ', ' + e.size + ' px');
       }
