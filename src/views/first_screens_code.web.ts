@@ -1,4 +1,7 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { NativeStackView } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appScreens } from './app_screens';
 import { FeedbackLayer } from './feedback_layer';
@@ -7,12 +10,17 @@ import { LoginView } from './pages/authentication_views/login_view';
 import { RegistrationView } from './pages/authentication_views/registration_view';
 import { SignUpView } from './pages/authentication_views/sign_up_view';
 import { SplashView } from './pages/splash_view';
+import { appTheme } from './theme/theme';
 
 // The bundler runs a module's code when it is first used. Left to the first render, the browser
 // would run the code of the toolkit and of every account screen in one long stretch; touched
 // here, a piece at a time with the page free in between, each piece is short.
 const pieces: (() => unknown)[] = [
+  () => SafeAreaProvider,
+  () => NavigationContainer,
+  () => NativeStackView,
   () => PaperProvider,
+  () => appTheme(false),
   () => SplashView,
   () => LoginView,
   () => SignUpView,
