@@ -30,7 +30,16 @@ const pieces: (() => unknown)[] = [
   () => FeedbackLayer,
 ];
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A message rather than a timer: the browser holds back timers set from timers by 4 ms each.
+const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+const waiting: (() => void)[] = [];
+if (channel) channel.port1.onmessage = () => waiting.shift()?.();
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    if (!channel) return void setTimeout(resolve, 0);
+    waiting.push(resolve);
+    channel.port2.postMessage(null);
+  });
 
 /** Runs the code of the first screens in pieces, each in a task of its own. */
 export async function runFirstScreensCode(): Promise<void> {
