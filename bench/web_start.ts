@@ -6,20 +6,30 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { addPageSplashToBuild } from '../server/scripts/page_splash';
+import {
+  LIGHTHOUSE_AIM,
+  LIGHTHOUSE_RUNS,
+  lighthouseMobile,
+  machine,
+  type LighthouseRun,
+} from './lighthouse_mobile';
 import { buildServer } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 
 // The web app's start against a bare React Native Web page (one text, bench/bare_web), both built
 // by the same bundler from the same node_modules and served by the reference server, loaded in
 // the same Chromium, in turns. `npm run bench:web -- --no-build` reuses the last builds;
-// `--app <folder>` measures another build of the app (an older one, say) against the bare page.
+// `--app <folder>` measures another build of the app (an older one, say) against the bare page;
+// `--lighthouse-only` skips the timed loads and runs only Lighthouse's mobile preset.
 
 const ROOT = path.resolve(__dirname, '..');
-const OUT = path.join(os.tmpdir(), 'zuvo-bench-web');
+// Per checkout, as the bundler's cache is: two checkouts benched at once never mix builds.
+const OUT = path.join(ROOT, 'node_modules', '.cache', 'bench-web');
 const RUNS = 5;
 const WARM_UPS = 1;
 // The session looks for a stored member this long before it decides (the app's own wait).
 const SESSION_WAIT_MS = 900;
+const LARGEST_PAINT_WAIT_MS = 1000;
 
 const AIMS = {
   scriptRatio: 3, // the app's JavaScript before its login screen, at most this times the bare page's
@@ -49,6 +59,8 @@ interface Run {
   firstContentfulPaint: number;
   /** The login screen's "Email" field on the app, the text on the bare page. */
   ready: number;
+  /** The browser's largest-paint entries until a moment after the screen showed. */
+  largestPaints: string[];
 }
 
 // Watches from before the page's first script: the frame in which the element is first drawn.
@@ -61,6 +73,16 @@ const WATCH = (selector: string) => `
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
+    window.__benchLcp = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const el = e.element;
+        const what = el
+          ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (e.url ? ' ' + (e.url.startsWith('data:') ? e.url.slice(0, e.url.indexOf(',')) : e.url.split('/').pop()) : '')
+          : 'a removed element';
+        window.__benchLcp.push(Math.round(e.startTime) + ' ms: ' + what + ', ' + e.size + ' px');
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   })();`;
 
 // Plain text, so the bundler of this script cannot add helpers the page does not have.
@@ -78,6 +100,7 @@ const COLLECT = `(() => {
     firstPaint: paint('first-paint'),
     firstContentfulPaint: paint('first-contentful-paint'),
     ready,
+    largestPaints: window.__benchLcp.slice(),
   };
 })()`;
 
@@ -95,6 +118,8 @@ async function measure(browser: Browser, url: string, selector: string): Promise
         polling: 50,
       })
       .catch(() => undefined);
+    // The screen's own pictures may come a moment after it.
+    await page.waitForTimeout(LARGEST_PAINT_WAIT_MS);
     return (await page.evaluate(COLLECT)) as Run;
   } finally {
     await context.close();
@@ -136,6 +161,56 @@ async function main(): Promise<void> {
   fs.mkdirSync(path.join(data, 'bare'));
   const app = await serve(appDir, path.join(data, 'app'));
   const bare = await serve(bareDir, path.join(data, 'bare'));
+  const lighthouseOnly = process.argv.includes('--lighthouse-only');
+  try {
+    if (!lighthouseOnly) await timedLoads(app.url, bare.url);
+    await lighthouseRuns(app.url, bare.url);
+  } finally {
+    await app.app.close();
+    await bare.app.close();
+    fs.rmSync(data, { recursive: true, force: true });
+  }
+}
+
+async function lighthouseRuns(appUrl: string, bareUrl: string): Promise<void> {
+  const runs = { app: [] as LighthouseRun[], bare: [] as LighthouseRun[] };
+  console.log(
+    `\nLighthouse ${LIGHTHOUSE_RUNS} times on each page (mobile preset), ${machine()} ...`,
+  );
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    // In turns, as above.
+    runs.app.push(await lighthouseMobile(appUrl, path.join(OUT, `lighthouse-app-${i + 1}.json`)));
+    runs.bare.push(
+      await lighthouseMobile(bareUrl, path.join(OUT, `lighthouse-bare-${i + 1}.json`)),
+    );
+  }
+  const m = (side: LighthouseRun[], key: 'score' | 'lcp' | 'tbt' | 'fcp' | 'bytes') =>
+    median(side.map((r) => r[key]));
+  const rows: [string, (side: LighthouseRun[]) => string][] = [
+    ['performance score', (s) => String(m(s, 'score'))],
+    ['  scores of the runs', (s) => s.map((r) => r.score).join(' / ')],
+    ['first contentful paint', (s) => ms(m(s, 'fcp'))],
+    ['largest contentful paint', (s) => ms(m(s, 'lcp'))],
+    ['total blocking time', (s) => ms(m(s, 'tbt'))],
+    ['bytes', (s) => kb(m(s, 'bytes'))],
+  ];
+  console.log(`\nLighthouse mobile, median of ${LIGHTHOUSE_RUNS} runs:\n`);
+  console.log(`${''.padEnd(52)}${'app'.padStart(16)}${'bare'.padStart(16)}`);
+  for (const [label, value] of rows) {
+    console.log(
+      `${label.padEnd(52)}${value(runs.app).padStart(16)}${value(runs.bare).padStart(16)}`,
+    );
+  }
+  console.log(`\nThe reports: ${path.join(OUT, 'lighthouse-*.json')}`);
+  const score = m(runs.app, 'score');
+  console.log(
+    `\n  Lighthouse mobile performance of the login page at least ${LIGHTHOUSE_AIM}: ${score} ` +
+      `(LCP ${ms(m(runs.app, 'lcp'))}, TBT ${ms(m(runs.app, 'tbt'))}, ` +
+      `${kb(m(runs.app, 'bytes'))}): ${score >= LIGHTHOUSE_AIM ? 'met' : 'not met'}`,
+  );
+}
+
+async function timedLoads(appUrl: string, bareUrl: string): Promise<void> {
   const browser = await chromium.launch({
     executablePath: process.env.ZUVO_CHROMIUM || '/usr/bin/chromium',
   });
@@ -143,20 +218,18 @@ async function main(): Promise<void> {
   try {
     for (let i = 0; i < WARM_UPS + RUNS; i++) {
       // In turns, so a busy moment of the machine falls on both.
-      const a = await measure(browser, app.url, '[aria-label="Email"]');
-      const b = await measure(browser, bare.url, '[data-testid="bare-text"]');
+      const a = await measure(browser, appUrl, '[aria-label="Email"]');
+      const b = await measure(browser, bareUrl, '[data-testid="bare-text"]');
       if (i < WARM_UPS) continue;
       runs.app.push(a);
       runs.bare.push(b);
     }
   } finally {
     await browser.close();
-    await app.app.close();
-    await bare.app.close();
-    fs.rmSync(data, { recursive: true, force: true });
   }
 
-  const m = (side: Run[], key: keyof Run) => median(side.map((r) => r[key]));
+  const m = (side: Run[], key: Exclude<keyof Run, 'largestPaints'>) =>
+    median(side.map((r) => r[key]));
   const rows: [string, (side: Run[]) => string][] = [
     ['JavaScript before the screen, decoded', (s) => kb(m(s, 'scriptDecoded'))],
     ['JavaScript before the screen, transferred', (s) => kb(m(s, 'scriptTransferred'))],
@@ -172,6 +245,9 @@ async function main(): Promise<void> {
       `${label.padEnd(52)}${value(runs.app).padStart(10)}${value(runs.bare).padStart(10)}`,
     );
   }
+
+  console.log('\nLargest paints of the last app load (the last one counts):');
+  for (const entry of runs.app[runs.app.length - 1].largestPaints) console.log(`  ${entry}`);
 
   const ratio = m(runs.app, 'scriptDecoded') / m(runs.bare, 'scriptDecoded');
   const ratioTransferred = m(runs.app, 'scriptTransferred') / m(runs.bare, 'scriptTransferred');

@@ -1,19 +1,15 @@
-// Renders the app's pictures from their SVG sources (assets/src) to PNG (assets/images).
+// Renders the app's pictures from their SVG sources (assets/src) to PNG and WebP (assets/images),
+// with sharp (a dev dependency):
 //
-// sharp is not a project dependency; install it once in a scratch folder and point NODE_PATH at it:
+//   node scripts/render_images.mjs
 //
-//   mkdir -p /tmp/render && (cd /tmp/render && npm init -y && npm install sharp) && NODE_PATH=/tmp/render/node_modules node scripts/render_images.mjs
-//
-// Re-run it after editing any SVG and commit both the SVG and the PNG.
+// Re-run it after editing any SVG and commit the SVG with what it renders.
 
-import { createRequire } from 'node:module';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// NODE_PATH is honoured by require(), not by ESM imports.
-const require = createRequire(import.meta.url);
-const sharp = require('sharp');
+import sharp from 'sharp';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'assets', 'src');
@@ -23,10 +19,9 @@ const out = join(root, 'assets', 'images');
 //   'rgba'    full colour with transparency (the logo; soft fades that would show rings)
 //   'rgb'     full colour, no transparency (light, subtle backgrounds that would band with a palette)
 //   'palette' 256 colours, dithered, keeps transparency (flat illustrations, the sunrise; smaller files)
+// The logo's PNG is the app icon and the web page's icon; the app draws the WebP pictures below.
 const pictures = [
   { svg: 'logo.svg', png: 'logo.png', mode: 'rgba' },
-  { svg: 'authentication_background.svg', png: 'authentication_background.png', mode: 'palette' },
-  { svg: 'background.svg', png: 'background.png', mode: 'rgb' },
   { svg: 'walk_through/1.svg', png: 'walk_through/1.png', mode: 'palette' },
   { svg: 'walk_through/2.svg', png: 'walk_through/2.png', mode: 'palette' },
   { svg: 'walk_through/3.svg', png: 'walk_through/3.png', mode: 'palette' },
@@ -57,4 +52,30 @@ for (const { svg, png, mode } of pictures) {
   const info = await encode(image, mode).toFile(to);
   const kb = (statSync(to).size / 1024).toFixed(1);
   console.log(`${png.padEnd(34)} ${info.width}x${info.height}  ${kb} KB  (${mode})`);
+}
+
+// The pictures of the splash, account and home screens, in WebP, one file per screen density as
+// the bundler names them (name.webp, name@2x.webp, name@3x.webp): each platform takes the one for
+// its screen. The backgrounds cover a phone's screen up to 864 points high (9:16, as drawn), the
+// logo is drawn 180 x 90 points at the most.
+const webp = [
+  { svg: 'logo.svg', name: 'logo', size: [180, 90] },
+  { svg: 'authentication_background.svg', name: 'authentication_background', size: [486, 864] },
+  { svg: 'background.svg', name: 'background', size: [486, 864] },
+];
+const SCALES = [1, 2, 3];
+
+for (const { svg, name, size } of webp) {
+  const source = readFileSync(join(src, svg));
+  for (const scale of SCALES) {
+    const [width, height] = size.map((points) => points * scale);
+    const file = `${name}${scale === 1 ? '' : `@${scale}x`}.webp`;
+    const to = join(out, file);
+    await sharp(source, { density: 72 })
+      .resize(width, height)
+      .webp({ quality: 90, alphaQuality: 100, smartSubsample: true, effort: 6 })
+      .toFile(to);
+    const kb = (statSync(to).size / 1024).toFixed(1);
+    console.log(`${file.padEnd(34)} ${width}x${height}  ${kb} KB  (webp)`);
+  }
 }

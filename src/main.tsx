@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-n
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { enUS } from 'date-fns/locale/en-US';
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { storeKeys } from './platform/key_value_store/keys';
 import { AuthenticationBinding } from './utilities/services/authentication_binding';
 import { appScreens, loadLaterScreens, loadScreen } from './views/app_screens';
 import { DialogRoute } from './views/dialog_route';
+import { runFirstScreensCode } from './views/first_screens_code';
 import { FeedbackLayer } from './views/feedback_layer';
 import { laterCode } from './views/later_code';
 import { hidePageSplash } from './views/pages/page_splash';
@@ -162,12 +163,14 @@ function StartUpFailure({ error }: { error: unknown }) {
 
 /** Starts the app and gives the platform its root component, which waits for the start-up. */
 export function main(): ComponentType {
-  const started = startUp();
+  const started = startUp().then(runFirstScreensCode);
   return function Root() {
     const [state, setState] = useState<{ ready: boolean; error?: unknown }>({ ready: false });
     useEffect(() => {
       started.then(
-        () => setState({ ready: true }),
+        // A transition, so the first render of the whole app yields to the page between pieces
+        // (the page already shows the splash) instead of holding it for one long task.
+        () => startTransition(() => setState({ ready: true })),
         (error: unknown) => setState({ ready: false, error }),
       );
     }, []);

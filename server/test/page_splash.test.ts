@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { addPageSplash, inlineSvg } from '../scripts/page_splash';
+import { addPageSplash, inlineSvg, svgDataUri } from '../scripts/page_splash';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const svg = (name: string) =>
@@ -57,5 +57,28 @@ describe('the splash drawn by the page', () => {
 
   it('refuses a picture that is not an SVG', () => {
     expect(() => inlineSvg('<png/>', 'x-', 'logo')).toThrow(/not an SVG/);
+  });
+
+  it('draws the logo as an image of its SVG when asked, so it counts as a paint of content', () => {
+    const html = addPageSplash(PAGE, { ...pictures, logoAsImage: true });
+    const img = /<img class="page-splash-logo" src="data:image\/svg\+xml,([^"]*)" alt="">/.exec(
+      html,
+    );
+    expect(img).not.toBeNull();
+    const svgText = decodeURIComponent(img![1]);
+    expect(svgText.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    // Every shape of the source, nothing that would end the attribute early.
+    const count = (text: string, tag: string) => text.split(`<${tag}`).length - 1;
+    for (const tag of ['path', 'circle', 'linearGradient']) {
+      expect(count(svgText, tag)).toBe(count(pictures.logo.replace(/<!--[\s\S]*?-->/g, ''), tag));
+    }
+    expect(img![1]).not.toMatch(/["<>#]/);
+    expect(html).not.toContain('page-splash-l-');
+    // The background is still drawn inline.
+    expect(html).toContain('preserveAspectRatio="xMidYMid slice"');
+  });
+
+  it('refuses a logo image that is not an SVG', () => {
+    expect(() => svgDataUri('<png/>')).toThrow(/not an SVG/);
   });
 });

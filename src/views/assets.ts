@@ -1,10 +1,16 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { forScreen } from './asset_scale';
+
+// WebP, one file per screen density (scripts/render_images.mjs), of which each platform takes the
+// one for its screen.
 export const images = {
-  logo: require('../../assets/images/logo.png') as ImageSourcePropType,
-  authenticationBackground:
-    require('../../assets/images/authentication_background.png') as ImageSourcePropType,
-  background: require('../../assets/images/background.png') as ImageSourcePropType,
+  logo: forScreen(require('../../assets/images/logo.webp')),
+  authenticationBackground: forScreen(
+    require('../../assets/images/authentication_background.webp'),
+    'screen',
+  ),
+  background: forScreen(require('../../assets/images/background.webp'), 'screen'),
   circleOrange: require('../../assets/images/walk_through/circleOrange.png') as ImageSourcePropType,
   circleRed: require('../../assets/images/walk_through/circleRed.png') as ImageSourcePropType,
   circleGreen: require('../../assets/images/walk_through/circleGreen.png') as ImageSourcePropType,

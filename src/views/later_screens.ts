@@ -7,7 +7,6 @@ registerTranslation('en', en);
 
 export { DatePickerModal } from 'react-native-paper-dates';
 export { format } from 'date-fns/format';
-export { default as MaterialCommunityIcons } from '@expo/vector-icons/MaterialCommunityIcons';
 export { WalkThroughView } from './pages/walk_through_view';
 export { HomeView } from './pages/home_view';
 export { EventFeedDetailRoute } from './pages/events_feeds_views/event_feed_detail_view';

@@ -1,13 +1,11 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { format } from 'date-fns/format';
 import { createContext, useContext } from 'react';
 import type { DatePickerModal } from 'react-native-paper-dates';
 
-/** The large libraries of two low widgets: the date picker and the full icon set. */
+/** The large libraries of a low widget: the date picker and its date formatting. */
 export interface WidgetLibraries {
   DatePickerModal: typeof DatePickerModal;
   format: typeof format;
-  MaterialCommunityIcons: typeof MaterialCommunityIcons;
 }
 
 /** Code fetched on first use, at hand synchronously once loaded (a `LazyModule`). */

@@ -1,4 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,11 +12,11 @@ import { FeedsView } from './events_feeds_views/feeds_view';
 import { DashBoardView } from './main_views/dashboard_view';
 import { SettingsView } from './main_views/settings_view';
 import { createSummaryController, SummaryView } from './main_views/summary_view';
-import { AppIcon } from '../widgets/main_widgets/app_icon';
+import { AppIcon, type IconName } from '../widgets/main_widgets/app_icon';
 
 interface HomePage {
   label: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   render: () => ReactNode;
 }
 

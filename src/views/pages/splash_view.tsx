@@ -1,13 +1,18 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet } from 'react-native';
 
+import { platform } from '../../platform';
+import { storeKeys } from '../../platform/key_value_store/keys';
 import { images, LOGO_ASPECT } from '../assets';
+import { LoginPrerender } from './login_prerender';
 import { hidePageSplash } from './page_splash';
 
 /** The first screen; it stays until the session decides where to go. */
 export function SplashView() {
   // The web page shows the same splash until both pictures here are drawn.
   const pending = useRef(2);
+  // Without a stored member the login screen comes next.
+  const [loginNext] = useState(() => !platform().keyValueStore.has(storeKeys.userData));
   const drawn = () => {
     pending.current -= 1;
     if (pending.current === 0) hidePageSplash();
@@ -30,6 +35,7 @@ export function SplashView() {
         onLoad={drawn}
         onError={hidePageSplash}
       />
+      {loginNext ? <LoginPrerender /> : null}
     </ImageBackground>
   );
 }

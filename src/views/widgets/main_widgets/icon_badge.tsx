@@ -1,10 +1,9 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { View } from 'react-native';
 
-import { AppIcon } from './app_icon';
+import { AppIcon, type IconName } from './app_icon';
 import { colors } from '../../theme/theme';
 
-export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+export type { IconName };
 
 /** An icon on a translucent white box rounded on every corner but the top right. */
 export function IconBadge({ icon, color }: { icon: IconName; color: string }) {
