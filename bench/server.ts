@@ -64,7 +64,7 @@ interface ColumnResult {
 
 async function startProcess(): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-server-'));
-  const child = spawn(TSX, [path.join(__dirname, 'server_process.ts'), dir], {
+  const child = spawn(TSX, [path.join(__dirname, 'backend_server.ts'), dir], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -6,6 +6,7 @@ import {
   files,
   logIn,
   member,
+  playerRegistration,
   snapshot,
   startTestServer,
   type TestServer,
@@ -74,21 +75,7 @@ const plusOne = {
   allergies: 'none',
   specialNotes: 'none',
 };
-const gateway = {
-  firstName: 'Ama',
-  lastName: 'Mensah',
-  contactNumber: '+233241234567',
-  emailAddress: DEMO_EMAIL,
-  club: 'Royal Palms',
-  handicap: '12',
-  shirtSize: 'M',
-  mealPreference: 'Vegan',
-  allergies: ' ',
-  specialNotes: 'none',
-  registrationType: 'Player',
-  hasPlusOne: 'yes',
-  plusOne,
-};
+const gateway = playerRegistration(DEMO_EMAIL, { hasPlusOne: 'yes', plusOne });
 
 interface Field {
   route: string;

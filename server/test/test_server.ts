@@ -133,6 +133,26 @@ export const member = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+/** A player's registration for an event, as the app sends it to the payment gateway. */
+export const playerRegistration = (
+  emailAddress: string,
+  overrides: Record<string, unknown> = {},
+) => ({
+  firstName: 'Ama',
+  lastName: 'Mensah',
+  contactNumber: '+233241234567',
+  emailAddress,
+  club: 'Royal Palms',
+  handicap: '12',
+  shirtSize: 'M',
+  mealPreference: 'Vegan',
+  allergies: ' ',
+  specialNotes: 'none',
+  registrationType: 'Player',
+  hasPlusOne: 'no',
+  ...overrides,
+});
+
 export async function register(server: TestServer, overrides: Record<string, unknown> = {}) {
   return (await signUp(server, overrides)).data;
 }
