@@ -5,13 +5,16 @@ import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { Context } from './context';
-import { openDatabase } from './db';
+import { type SharedClock, sharedClock } from './database/clock';
+import { connect } from './database/engine';
+import { migrate, removeOrphans } from './database/migrations';
 import { seedDemoData } from './demo_data';
 import { ApiError } from './errors';
 import { addSecurityHeaders } from './headers';
 import { registerLimits } from './limits';
 import { redactUrl } from './log';
 import { requestOrigin } from './origin';
+import { openOutbox } from './outbox';
 import { accountRoutes } from './routes/accounts';
 import { eventRoutes } from './routes/events';
 import { GATEWAY_PATH, paymentGatewayRoutes } from './routes/payment_gateway';
@@ -71,8 +74,20 @@ export async function buildServer(
   settings: Settings,
   { logStream }: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const { db, isNew } = openDatabase(settings.dbPath);
-  if (isNew && settings.seedDemoData) await seedDemoData(db, settings.demoPassword);
+  const layer = connect(settings.databaseUrl ?? settings.dbPath);
+  let clock: SharedClock;
+  let isNew: boolean;
+  try {
+    isNew = (await migrate(layer)).includes('first_schema');
+    await removeOrphans(layer);
+    clock = await sharedClock(layer);
+    if (isNew && settings.seedDemoData) {
+      await seedDemoData(layer.db, settings.demoPassword, new Date(clock.now()));
+    }
+  } catch (error) {
+    await layer.close();
+    throw error;
+  }
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
@@ -98,9 +113,20 @@ export async function buildServer(
       ...(logStream ? { stream: logStream } : {}),
     },
   });
-  const context: Context = { db, settings, guard: new PasswordGuard() };
+  const context: Context = {
+    layer,
+    db: layer.db,
+    now: clock.now,
+    settings,
+    guard: new PasswordGuard(layer, clock.now),
+    outbox: openOutbox(layer, settings.dataDir),
+  };
   app.decorate('zuvo', { ...context, createdDatabase: isNew });
-  app.addHook('onClose', async () => db.close());
+  const { stop } = clock;
+  app.addHook('onClose', async () => {
+    stop();
+    await layer.close();
+  });
   addSecurityHeaders(app);
 
   // Browsers may call the API from the configured app origins and from our own.
@@ -164,7 +190,7 @@ export async function buildServer(
     return reply.code(status).send(body);
   });
 
-  await registerLimits(app, settings.limits, db);
+  await registerLimits(app, context);
   accountRoutes(app, context);
   passwordResetPage(app, context);
   supportRoutes(app, context);

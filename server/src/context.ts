@@ -1,14 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
-import type { Db } from './db';
+import type { Clock } from './database/clock';
+import type { DataLayer } from './database/engine';
+import type { Tables } from './database/schema';
+import type { Outbox } from './outbox';
 import type { Settings } from './settings';
 import type { PasswordGuard } from './throttle';
 
 export interface Context {
-  db: Db;
+  layer: DataLayer;
+  /** `layer.db`, the typed queries. */
+  db: Kysely<Tables>;
+  /** The clock every process judges windows and expiries by; read once per decision. */
+  now: Clock;
   settings: Settings;
-  /** Wrong-password counts of this process. */
+  /** Wrong-password counts, shared by every process. */
   guard: PasswordGuard;
+  outbox: Outbox;
 }
 
 /** A route's work; each is made from the context it needs and registered by its routes. */

@@ -1,4 +1,6 @@
-import type { Db } from './db';
+import type { Kysely } from 'kysely';
+
+import type { Tables } from './database/schema';
 import { hashPassword } from './passwords';
 import { drawScene, type Scene } from './png';
 import { DEMO_EMAIL } from './settings';
@@ -151,67 +153,82 @@ const EVENTS = [
 ];
 
 /** Fills a new database: one member to log in with, upcoming events and some activity. */
-export async function seedDemoData(db: Db, demoPassword: string, now = new Date()): Promise<void> {
+export async function seedDemoData(
+  db: Kysely<Tables>,
+  demoPassword: string,
+  now = new Date(),
+): Promise<void> {
   const passwordHash = await hashPassword(demoPassword);
   const today = new Date(`${now.toISOString().slice(0, 10)}T00:00:00Z`);
   const createdAt = new Date(now.getTime() - 30 * DAY_MS).toISOString();
 
-  db.transaction(() => {
-    const { lastInsertRowid: memberId } = db
-      .prepare(
-        `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
-           date_of_birth, weight, height, sex, created_at, last_login)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        DEMO_EMAIL,
-        passwordHash,
-        'Ama',
-        'Mensah',
-        '0241234567',
-        '1990-05-14',
-        68.5,
-        1.72,
-        'Female',
-        createdAt,
-        createdAt,
-      );
+  await db.transaction().execute(async (trx) => {
+    const { id: memberId } = await trx
+      .insertInto('members')
+      .values({
+        email: DEMO_EMAIL,
+        password_hash: passwordHash,
+        first_name: 'Ama',
+        last_name: 'Mensah',
+        phone_number: '0241234567',
+        date_of_birth: '1990-05-14',
+        weight: 68.5,
+        height: 1.72,
+        sex: 'Female',
+        created_at: createdAt,
+        last_login: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
 
-    const addEvent = db.prepare(
-      `INSERT INTO events (title, description, start_date, end_date, picture_url, venue, event_url)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const eventIds = EVENTS.map((event, index) => {
+    const eventIds: number[] = [];
+    for (const [index, event] of EVENTS.entries()) {
       const slug = event.title.toLowerCase().replace(/[^a-z0-9]+/g, '-');
-      return addEvent.run(
-        event.title,
-        event.description,
-        eventDate(today, event.days),
-        eventDate(today, event.days + event.length),
-        demoPicturePath(`event-${index + 1}`),
-        event.venue,
-        `https://zuvo.app/events/${slug}`,
-      ).lastInsertRowid;
-    });
-
-    const addPicture = db.prepare(
-      'INSERT INTO event_images (event_id, member_id, image_url, created_at) VALUES (?, ?, ?, ?)',
-    );
-    for (const name of ['gallery-1', 'gallery-2']) {
-      addPicture.run(eventIds[0], memberId, demoPicturePath(name), createdAt);
+      const { id } = await trx
+        .insertInto('events')
+        .values({
+          title: event.title,
+          description: event.description,
+          start_date: eventDate(today, event.days),
+          end_date: eventDate(today, event.days + event.length),
+          picture_url: demoPicturePath(`event-${index + 1}`),
+          venue: event.venue,
+          event_url: `https://zuvo.app/events/${slug}`,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      eventIds.push(id);
     }
 
+    await trx
+      .insertInto('event_images')
+      .values(
+        ['gallery-1', 'gallery-2'].map((name) => ({
+          event_id: eventIds[0],
+          member_id: memberId,
+          image_url: demoPicturePath(name),
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+
     // Uploads carry the running total since the account was created.
-    const addSteps = db.prepare(
-      'INSERT INTO step_records (member_id, steps_count, date_from, received_at) VALUES (?, ?, ?, ?)',
-    );
-    for (const [daysAgo, total] of [
+    const uploads: [number, number][] = [
       [3, 181_240],
       [2, 189_902],
       [1, 197_455],
-    ]) {
+    ];
+    for (const [daysAgo, total] of uploads) {
       const at = new Date(now.getTime() - daysAgo * DAY_MS);
-      addSteps.run(memberId, total, localDateTime(at), at.toISOString());
+      await trx
+        .insertInto('step_records')
+        .values({
+          member_id: memberId,
+          steps_count: total,
+          date_from: localDateTime(at),
+          received_at: at.toISOString(),
+        })
+        .execute();
     }
-  })();
+  });
 }

@@ -1,7 +1,8 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 
-import type { Db } from './db';
+import type { Context } from './context';
+import { countHit } from './database/counters';
 import { requireSession } from './sessions';
 import type { Limit, Limits } from './settings';
 import { TooManyAttempts } from './throttle';
@@ -16,11 +17,11 @@ export function waitText(ms: number): string {
 }
 
 /** Who a cap counts: the client (its address; an IPv6 client is its /64), or something it names. */
-type KeyOf = (request: FastifyRequest, db: Db) => string | null;
+type KeyOf = (request: FastifyRequest, context: Context) => Promise<string | null>;
 
-const client: KeyOf = (request) => normalizeIP(request.ip);
+const client: KeyOf = async (request) => normalizeIP(request.ip);
 
-const addressInPath: KeyOf = (request) => {
+const addressInPath: KeyOf = async (request) => {
   try {
     return checkEmail(emailInPath(request.url.slice('/forgotPassword/'.length))).toLowerCase();
   } catch {
@@ -28,9 +29,9 @@ const addressInPath: KeyOf = (request) => {
   }
 };
 
-const member: KeyOf = (request, db) => {
+const member: KeyOf = async (request, { db, now }) => {
   try {
-    return String(requireSession(db, request).member.id);
+    return String((await requireSession(db, request, now())).member.id);
   } catch {
     return null; // the route itself answers 401
   }
@@ -38,8 +39,8 @@ const member: KeyOf = (request, db) => {
 
 // Uploads without a session are refused before their body is read and cost nothing: they do not
 // use up the cap of the members who share the client's network.
-const clientWithSession: KeyOf = (request, db) =>
-  member(request, db) === null ? null : client(request, db);
+const clientWithSession: KeyOf = async (request, context) =>
+  (await member(request, context)) === null ? null : client(request, context);
 
 interface Cap {
   limit: keyof Limits;
@@ -102,16 +103,53 @@ const CAPPED: { method: string; url: string; caps: Cap[] }[] = [
 
 type Counter = ReturnType<FastifyInstance['createRateLimit']>;
 
-// Keys held per cap before the least recently seen are forgotten: a busy hour's worth.
-const MAX_KEYS = 50_000;
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+// Expired windows are swept now and then, not on every request.
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/**
+ * The rate limiter's store, on the database's counters table: every process counts into the same
+ * figures, each hit in one statement, on the one shared clock.
+ */
+function counterStore({ db, now }: Context, longestWindowMs: number) {
+  let lastSweep = 0;
+  return class CounterStore {
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      const at = now();
+      countHit(db, key, timeWindow, at).then(
+        (hit) => callback(null, { current: hit.count, ttl: hit.windowStart + timeWindow - at }),
+        (error: Error) => callback(error),
+      );
+      if (at - lastSweep >= SWEEP_EVERY_MS) {
+        lastSweep = at;
+        db.deleteFrom('counters')
+          .where('window_start', '<=', at - longestWindowMs)
+          .execute()
+          .catch(() => {}); // the next sweep takes them
+      }
+    }
+
+    child(): CounterStore {
+      return this;
+    }
+  };
+}
 
 /**
  * Puts the caps on their routes: must be registered before the routes. Each answers 429 with a
- * message that says when to try again, and Retry-After. Counts live in memory (a restart forgets)
- * in fixed windows that start with a key's first request.
+ * message that says when to try again, and Retry-After. Counts are kept in the database, in fixed
+ * windows that start with a key's first request.
  */
-export async function registerLimits(app: FastifyInstance, limits: Limits, db: Db) {
-  await app.register(rateLimit, { global: false });
+export async function registerLimits(app: FastifyInstance, context: Context) {
+  const limits = context.settings.limits;
+  const windows = Object.values(limits).flatMap((limit: Limit | null) =>
+    limit ? [limit.windowMs] : [],
+  );
+  await app.register(rateLimit, {
+    global: false,
+    store: counterStore(context, Math.max(0, ...windows)),
+  });
   // The key a request is being counted under, set just before each count.
   const keys = new WeakMap<FastifyRequest, string>();
   const counters = new Map<keyof Limits, Counter>();
@@ -121,8 +159,8 @@ export async function registerLimits(app: FastifyInstance, limits: Limits, db: D
     const options = {
       max: limit.max,
       timeWindow: limit.windowMs,
-      keyGenerator: (request: FastifyRequest) => keys.get(request) ?? '',
-      cache: MAX_KEYS,
+      // Each cap counts under its own name.
+      keyGenerator: (request: FastifyRequest) => `${name} ${keys.get(request) ?? ''}`,
     };
     counters.set(name, app.createRateLimit(options));
   }
@@ -130,7 +168,7 @@ export async function registerLimits(app: FastifyInstance, limits: Limits, db: D
   const capHook = (caps: Cap[]) => async (request: FastifyRequest) => {
     for (const cap of caps) {
       const counter = counters.get(cap.limit);
-      const key = counter ? cap.key(request, db) : null;
+      const key = counter ? await cap.key(request, context) : null;
       if (!counter || key === null) continue;
       keys.set(request, key);
       const result = await counter(request);

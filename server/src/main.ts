@@ -40,7 +40,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const origin = listeningOrigin(settings, port);
-  const member = app.zuvo.db.prepare('SELECT 1 FROM members WHERE email = ?').get(DEMO_EMAIL);
+  const member = await app.zuvo.db
+    .selectFrom('members')
+    .select('id')
+    .where('email', '=', DEMO_EMAIL)
+    .executeTakeFirst();
   console.log(`Zuvo is running at ${origin}`);
   if (member) {
     console.log(`Demo login: ${DEMO_EMAIL} / ${settings.demoPassword}`);

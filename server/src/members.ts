@@ -1,7 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 
-import type { MembersTable } from './database/schema';
-import type { Db } from './db';
+import type { MembersTable, Tables } from './database/schema';
 import { notFound } from './errors';
 
 export type MemberRow = Selectable<MembersTable>;
@@ -23,11 +22,13 @@ export type MemberDetails = {
 
 const DETAIL_KEYS = Object.keys(DETAIL_COLUMNS) as (keyof MemberDetails)[];
 
-/** The detail columns, in the order of `detailValues`. */
-export const detailColumns: readonly string[] = DETAIL_KEYS.map((key) => DETAIL_COLUMNS[key]);
+type DetailRow = Pick<MemberRow, (typeof DETAIL_COLUMNS)[keyof typeof DETAIL_COLUMNS]>;
 
-export function detailValues(details: MemberDetails): (string | number)[] {
-  return DETAIL_KEYS.map((key) => details[key]);
+/** The details as the columns that keep them. */
+export function detailRow(details: MemberDetails): DetailRow {
+  return Object.fromEntries(
+    DETAIL_KEYS.map((key) => [DETAIL_COLUMNS[key], details[key]]),
+  ) as DetailRow;
 }
 
 /** The member as the app keeps it: ten members, no password. */
@@ -46,12 +47,15 @@ export function toRecord(row: MemberRow): MemberRecord {
   return { email: row.email, ...details, createdAt: row.created_at, lastLogin: row.last_login };
 }
 
-export function findMember(db: Db, email: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE email = ?').get(email) as MemberRow | undefined;
+type Db = Kysely<Tables>;
+
+/** The member with this address, whatever its letter case. */
+export function findMember(db: Db, email: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
-export function requireMember(db: Db, email: string): MemberRow {
-  const member = findMember(db, email);
+export async function requireMember(db: Db, email: string): Promise<MemberRow> {
+  const member = await findMember(db, email);
   if (!member) throw notFound('No member is registered with this e-mail address.');
   return member;
 }

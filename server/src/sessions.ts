@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
-import type { Db } from './db';
+import type { Tables } from './database/schema';
 import { ApiError } from './errors';
 import type { MemberRow } from './members';
 import { hashSecret, mintSecret } from './secrets';
@@ -12,30 +13,32 @@ export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
 export const OTHER_MEMBER = 'You can only do this for your own account.';
 
+type Db = Kysely<Tables>;
+
 export interface Session {
   id: number;
   member: MemberRow;
 }
 
-interface SessionRow {
-  id: number;
-  member_id: number;
-  expires_at: string;
-  ended_at: string | null;
-}
+const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A token with 256 random bits; only its hash is kept. */
-export function startSession(db: Db, memberId: number, now = Date.now()): string {
+export async function startSession(db: Db, memberId: number, now: number): Promise<string> {
   const { secret: token, hash } = mintSecret(32);
-  const nowText = new Date(now).toISOString();
   // Expired sessions are kept a while, so that their phones hear "expired" rather than "ended".
-  const forgottenBefore = new Date(now - SESSION_LIFETIME_MS).toISOString();
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(forgottenBefore);
-    db.prepare(
-      'INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(memberId, hash, nowText, new Date(now + SESSION_LIFETIME_MS).toISOString());
-  })();
+  const forgottenBefore = iso(now - SESSION_LIFETIME_MS);
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('expires_at', '<', forgottenBefore).execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        member_id: memberId,
+        token_hash: hash,
+        created_at: iso(now),
+        expires_at: iso(now + SESSION_LIFETIME_MS),
+      })
+      .execute();
+  });
   return token;
 }
 
@@ -50,19 +53,27 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The live session the request was sent with; 401 when there is none. */
-export function requireSession(db: Db, request: FastifyRequest): Session {
+export async function requireSession(
+  db: Db,
+  request: FastifyRequest,
+  now: number,
+): Promise<Session> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized(NOT_LOGGED_IN);
-  const row = db
-    .prepare('SELECT id, member_id, expires_at, ended_at FROM sessions WHERE token_hash = ?')
-    .get(hashSecret(token)) as SessionRow | undefined;
+  // One read: the session and its member as they are at one moment.
+  const row = await db
+    .selectFrom('sessions')
+    .leftJoin('members', 'members.id', 'sessions.member_id')
+    .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_at'])
+    .selectAll('members')
+    .where('sessions.token_hash', '=', hashSecret(token))
+    .executeTakeFirst();
   if (!row || row.ended_at !== null) throw unauthorized(SESSION_ENDED);
-  if (row.expires_at <= new Date().toISOString()) throw unauthorized(SESSION_EXPIRED);
-  const member = db.prepare('SELECT * FROM members WHERE id = ?').get(row.member_id) as
-    MemberRow | undefined;
+  if (row.expires_at <= iso(now)) throw unauthorized(SESSION_EXPIRED);
+  const { session_id: id, expires_at: _expires, ended_at: _ended, ...member } = row;
   // A member removed by a connection without foreign keys leaves the session row behind.
-  if (!member) throw unauthorized(SESSION_ENDED);
-  return { id: row.id, member };
+  if (member.id === null) throw unauthorized(SESSION_ENDED);
+  return { id, member: member as MemberRow };
 }
 
 /** Addresses are compared as the members table does: ignoring letter case. */
@@ -73,16 +84,27 @@ export function requireSelf(session: Session, email: string): MemberRow {
   return session.member;
 }
 
-export function endSession(db: Db, sessionId: number): void {
-  db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(
-    new Date().toISOString(),
-    sessionId,
-  );
+export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: iso(now) })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute();
 }
 
 /** Ends every live session of the member except `keep` (none when null). */
-export function endSessionsOf(db: Db, memberId: number, keep: number | null): void {
-  db.prepare(
-    'UPDATE sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL AND id IS NOT ?',
-  ).run(new Date().toISOString(), memberId, keep);
+export async function endSessionsOf(
+  db: Db,
+  memberId: number,
+  keep: number | null,
+  now: number,
+): Promise<void> {
+  let update = db
+    .updateTable('sessions')
+    .set({ ended_at: iso(now) })
+    .where('member_id', '=', memberId)
+    .where('ended_at', 'is', null);
+  if (keep !== null) update = update.where('id', '<>', keep);
+  await update.execute();
 }

@@ -5,8 +5,10 @@ export interface Settings {
   port: number;
   /** Interface to listen on. */
   host: string;
-  /** SQLite database file. */
+  /** SQLite database file, used when no PostgreSQL database is named. */
   dbPath: string;
+  /** A `postgres://` URL: the database every process of the server shares. */
+  databaseUrl: string | null;
   /** Mail outbox and stored pictures live under this folder. */
   dataDir: string;
   /** Origins other than the server's own that may call the API from a browser. */
@@ -203,6 +205,7 @@ export function loadSettings(env: Env = process.env, root: string = process.cwd(
     port: parsePort(env.ZUVO_PORT, 8080),
     host: env.ZUVO_HOST || 'localhost',
     dbPath: path.resolve(root, env.ZUVO_DB || path.join(dataDir, 'zuvo.sqlite')),
+    databaseUrl: env.ZUVO_DATABASE_URL || null,
     dataDir,
     allowedOrigins: parseOrigins(env.ZUVO_ALLOWED_ORIGINS),
     publicOrigin: parseOrigin('ZUVO_PUBLIC_ORIGIN', env.ZUVO_PUBLIC_ORIGIN),

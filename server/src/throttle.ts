@@ -1,3 +1,5 @@
+import type { Clock } from './database/clock';
+import { type DataLayer, exclusively } from './database/engine';
 import { ApiError } from './errors';
 
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -6,72 +8,85 @@ export const FAILURES_PER_ADDRESS = 5;
 /** Wrong passwords per client within the window, over all addresses it tries. */
 export const FAILURES_PER_CLIENT = 20;
 
-// Enough to hold every key of a busy window; beyond it, keys whose failures are all old go.
-export const MAX_KEYS = 50_000;
+// Failures per key over a sliding window. Only the newest `limit` failures decide when the key
+// may try again, so no more are kept. Times are milliseconds since the epoch, oldest first.
 
-/** Counts failures per key over a sliding window; kept in memory, so a restart forgets them. */
-export class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((time) => time > since);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
-  }
-
-  /** How many keys are held: the memory the counter takes. */
-  get size(): number {
-    return this.failures.size;
-  }
-
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitFor(key: string): number {
-    const times = this.recent(key);
-    if (times.length < this.limit) return 0;
-    return times[times.length - this.limit] + this.windowMs - this.now();
-  }
-
-  fail(key: string): void {
-    if (this.failures.size >= MAX_KEYS) this.prune();
-    const times = this.recent(key);
-    times.push(this.now());
-    // Only the newest `limit` failures decide when the key may try again.
-    this.failures.set(key, times.slice(-this.limit));
-  }
-
-  /** Takes back the newest failure: an attempt counted in advance that turned out right. */
-  forgive(key: string): void {
-    const times = this.failures.get(key);
-    if (!times) return;
-    times.pop();
-    if (times.length === 0) this.failures.delete(key);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
-  }
+export interface Window {
+  limit: number;
+  windowMs: number;
 }
 
-/** Holds back password guessing per address and per client, each with its own counter. */
-export class PasswordGuard {
-  readonly byAddress: FailureCounter;
-  readonly byClient: FailureCounter;
+/** The failures still inside the window at `now`. */
+export function recent(times: readonly number[], { windowMs }: Window, now: number): number[] {
+  return times.filter((time) => time > now - windowMs);
+}
 
-  constructor(now: () => number = Date.now) {
-    this.byAddress = new FailureCounter(FAILURES_PER_ADDRESS, FAILURE_WINDOW_MS, now);
-    this.byClient = new FailureCounter(FAILURES_PER_CLIENT, FAILURE_WINDOW_MS, now);
+/** Milliseconds until the key may try again; 0 when it may now. */
+export function waitFor(times: readonly number[], window: Window, now: number): number {
+  const inside = recent(times, window, now);
+  if (inside.length < window.limit) return 0;
+  return inside[inside.length - window.limit] + window.windowMs - now;
+}
+
+/** The failures after one more at `now`. */
+export function withFailure(times: readonly number[], window: Window, now: number): number[] {
+  return [...recent(times, window, now), now].slice(-window.limit);
+}
+
+export const BY_ADDRESS: Window = { limit: FAILURES_PER_ADDRESS, windowMs: FAILURE_WINDOW_MS };
+export const BY_CLIENT: Window = { limit: FAILURES_PER_CLIENT, windowMs: FAILURE_WINDOW_MS };
+
+const addressKey = (email: string) => `address ${email.toLowerCase()}`;
+const clientKey = (client: string) => `client ${client}`;
+
+// Keys whose failures have all left the window are swept now and then, not on every try.
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Holds back password guessing per address and per client. The counts are kept in the database,
+ * so that every process of the server counts into the same ones, and each decision reads and
+ * writes them in one locked transaction.
+ */
+export class PasswordGuard {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly layer: DataLayer,
+    private readonly now: Clock,
+  ) {}
+
+  private async read(db: DataLayer['db'], keys: string[]): Promise<Map<string, number[]>> {
+    const rows = await db
+      .selectFrom('password_failures')
+      .select(['key', 'times'])
+      .where('key', 'in', keys)
+      .execute();
+    return new Map(rows.map((row) => [row.key, JSON.parse(row.times) as number[]]));
+  }
+
+  private async write(db: DataLayer['db'], key: string, times: number[]): Promise<void> {
+    if (times.length === 0) {
+      await db.deleteFrom('password_failures').where('key', '=', key).execute();
+      return;
+    }
+    const row = { key, times: JSON.stringify(times), last_failure: times[times.length - 1] };
+    await db
+      .insertInto('password_failures')
+      .values(row)
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({ times: row.times, last_failure: row.last_failure }),
+      )
+      .execute();
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    this.layer.db
+      .deleteFrom('password_failures')
+      .where('last_failure', '<=', now - FAILURE_WINDOW_MS)
+      .execute()
+      .catch(() => {}); // the next sweep takes them
   }
 
   /**
@@ -79,9 +94,23 @@ export class PasswordGuard {
    * its tries. The attempt counts as a failure from here on, so that a burst of parallel guesses
    * cannot all pass before the first of them is judged; `succeeded` takes it back.
    */
-  attempt(email: string, client: string): void {
-    const address = email.toLowerCase();
-    const wait = Math.max(this.byAddress.waitFor(address), this.byClient.waitFor(client));
+  async attempt(email: string, client: string): Promise<void> {
+    const now = this.now();
+    const [address, network] = [addressKey(email), clientKey(client)];
+    const wait = await exclusively(this.layer, [address, network], async (db) => {
+      const held = await this.read(db, [address, network]);
+      const byAddress = held.get(address) ?? [];
+      const byClient = held.get(network) ?? [];
+      const until = Math.max(
+        waitFor(byAddress, BY_ADDRESS, now),
+        waitFor(byClient, BY_CLIENT, now),
+      );
+      if (until > 0) return until;
+      await this.write(db, address, withFailure(byAddress, BY_ADDRESS, now));
+      await this.write(db, network, withFailure(byClient, BY_CLIENT, now));
+      return 0;
+    });
+    this.sweep(now);
     if (wait > 0) {
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
       throw new TooManyAttempts(
@@ -90,19 +119,28 @@ export class PasswordGuard {
         Math.ceil(wait / 1000),
       );
     }
-    this.byAddress.fail(address);
-    this.byClient.fail(client);
   }
 
-  /** The right password frees the address and does not count against the client. */
-  succeeded(email: string, client: string): void {
-    this.byAddress.clear(email.toLowerCase());
-    this.byClient.forgive(client);
+  /** The right password frees the address and takes back the newest try of the client. */
+  async succeeded(email: string, client: string): Promise<void> {
+    const [address, network] = [addressKey(email), clientKey(client)];
+    await exclusively(this.layer, [address, network], async (db) => {
+      const byClient = (await this.read(db, [network])).get(network) ?? [];
+      await this.write(db, address, []);
+      await this.write(db, network, byClient.slice(0, -1));
+    });
   }
 
   /** A new password set through the mailed link frees the address. */
-  cleared(email: string): void {
-    this.byAddress.clear(email.toLowerCase());
+  async cleared(email: string): Promise<void> {
+    await this.write(this.layer.db, addressKey(email), []);
+  }
+
+  /** Milliseconds until the address, or the client, may try again. */
+  async waitOf(kind: 'address' | 'client', who: string): Promise<number> {
+    const key = kind === 'address' ? addressKey(who) : clientKey(who);
+    const times = (await this.read(this.layer.db, [key])).get(key) ?? [];
+    return waitFor(times, kind === 'address' ? BY_ADDRESS : BY_CLIENT, this.now());
   }
 }
 

@@ -3,10 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { type Kysely, sql } from 'kysely';
 
 import { buildServer } from '../src/app';
-import type { Db } from '../src/db';
+import type { Engine } from '../src/database/engine';
+import type { Tables } from '../src/database/schema';
 import { DEFAULT_LIMITS, type Settings } from '../src/settings';
+import { createPostgresDatabase } from './support/engines';
 
 export const APP_ORIGIN = 'http://app.example:8081';
 export const DEMO_PASSWORD = 'demo-password-for-tests';
@@ -20,7 +23,8 @@ export interface Answer {
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  db: Kysely<Tables>;
+  engine: Engine;
   base: string;
   settings: Settings;
   dir: string;
@@ -46,6 +50,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     port: 0,
     host: '127.0.0.1',
     dbPath: path.join(dir, 'zuvo.sqlite'),
+    databaseUrl: null,
     dataDir: dir,
     allowedOrigins: [APP_ORIGIN],
     publicOrigin: null,
@@ -75,17 +80,35 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, headers: response.headers, text, body };
 }
 
-/** A server on a free loopback port over a fresh SQLite file in a temp folder. */
+/**
+ * The engine the server suites run on: SQLite, or PostgreSQL in the test project that sets
+ * ZUVO_TEST_ENGINE (on the cluster jest_global_setup.ts starts).
+ */
+export const TEST_ENGINE: Engine =
+  process.env.ZUVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A server on a free loopback port over a fresh database: an SQLite file in a temp folder, or a
+ * PostgreSQL database of its own, dropped at the end.
+ */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dir = tempDir();
-  const settings = testSettings(dir, overrides);
-  const app = await buildServer(settings);
+  const database = TEST_ENGINE === 'postgres' ? await createPostgresDatabase() : null;
+  const settings = testSettings(dir, { databaseUrl: database?.location ?? null, ...overrides });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(settings);
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const request = async (route: string, init: RequestInit) =>
     answer(await fetch(base + route, init));
   return {
     app,
     db: app.zuvo.db,
+    engine: app.zuvo.layer.engine,
     base,
     settings,
     dir,
@@ -100,19 +123,40 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       request(route, { headers: { 'content-type': 'application/json', ...headers } }),
     close: async () => {
       await app.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
-/** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(db: Db): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all() as { name: string }[];
-  return Object.fromEntries(
-    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
-  );
+// What the server counts while it refuses (wrong passwords, capped requests, uploads on their
+// way), as against what it keeps.
+const BOOKKEEPING = new Set(['counters', 'password_failures', 'upload_reservations']);
+
+/** Every row of every table the server keeps data in, to show that a refused request changed nothing. */
+export async function snapshot(server: Pick<TestServer, 'db'>): Promise<Record<string, unknown[]>> {
+  const tables = (await server.db.introspection.getTables())
+    .filter((table) => !BOOKKEEPING.has(table.name))
+    .sort((a, b) => a.name.localeCompare(b.name));
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    // In the order of the first column: every table's key, or the start of it.
+    const { rows: found } = await sql<Record<string, unknown>>`select * from ${sql.table(
+      table.name,
+    )} order by ${sql.ref(table.columns[0].name)}`.execute(server.db);
+    rows[table.name] = found;
+  }
+  return rows;
+}
+
+/** The mails the server has written, oldest first, each as an .eml file holds it. */
+export async function mails(server: Pick<TestServer, 'db' | 'engine' | 'dir'>): Promise<string[]> {
+  if (server.engine === 'postgres') {
+    const rows = await server.db.selectFrom('outbox').select('message').orderBy('id').execute();
+    return rows.map((row) => row.message);
+  }
+  const folder = path.join(server.dir, 'outbox');
+  return files(folder).map((file) => fs.readFileSync(path.join(folder, file), 'utf8'));
 }
 
 export function files(dir: string): string[] {

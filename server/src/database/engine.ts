@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import type { Tables } from './schema';
@@ -13,6 +13,36 @@ export interface DataLayer {
   db: Kysely<Tables>;
   engine: Engine;
   close(): Promise<void>;
+}
+
+/**
+ * Runs `work` in a transaction that no other one holding any of `keys` runs beside, in this
+ * process or another: SQLite takes the whole file's write lock at BEGIN IMMEDIATE, PostgreSQL
+ * waits on an advisory lock per key that its transaction holds until it ends. For read, decide,
+ * then write.
+ */
+export async function exclusively<T>(
+  layer: DataLayer,
+  keys: readonly string[],
+  work: (db: Kysely<Tables>) => Promise<T>,
+): Promise<T> {
+  return layer.db.connection().execute(async (db) => {
+    await sql.raw(layer.engine === 'sqlite' ? 'begin immediate' : 'begin').execute(db);
+    try {
+      if (layer.engine === 'postgres') {
+        // Always in the same order, so that two transactions never wait on each other.
+        for (const key of [...new Set(keys)].sort()) {
+          await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db);
+        }
+      }
+      const result = await work(db);
+      await sql`commit`.execute(db);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(db).catch(() => {});
+      throw error;
+    }
+  });
 }
 
 export interface ConnectOptions {

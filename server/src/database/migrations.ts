@@ -1,6 +1,8 @@
 import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
 
+import { createCountersTable } from './counters';
 import type { DataLayer, Engine } from './engine';
+import { SQLITE_ONLY_MIGRATIONS } from './sqlite_only';
 
 export interface Migration {
   /** Recorded with its number; an applied migration keeps its name for good. */
@@ -15,8 +17,8 @@ export const MIGRATIONS_TABLE = 'schema_migrations';
 // PostgreSQL has no NOCASE collation, so addresses there are `citext` (case-insensitive text).
 const types = (engine: Engine) =>
   engine === 'postgres'
-    ? { double: sql`double precision`, caseless: sql`citext` }
-    : { double: sql`real`, caseless: sql`text` };
+    ? { double: sql`double precision`, caseless: sql`citext`, bytes: sql`bytea` }
+    : { double: sql`real`, caseless: sql`text`, bytes: sql`blob` };
 
 /** `id INTEGER PRIMARY KEY`: SQLite's row id; an identity column on PostgreSQL. */
 function idColumn(engine: Engine) {
@@ -164,11 +166,78 @@ async function createServiceTables(db: Kysely<any>, engine: Engine): Promise<voi
     .execute();
 }
 
+/**
+ * Ids never handed out again, and a member's pictures going with the member. SQLite rebuilds the
+ * tables (its row ids are reused without AUTOINCREMENT); PostgreSQL's identity columns never
+ * reuse an id, so it only swaps the foreign key.
+ */
+async function idsNeverReused(db: Kysely<any>, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') {
+    await sql.raw(SQLITE_ONLY_MIGRATIONS[2]).execute(db);
+    return;
+  }
+  await sql`alter table storage_objects
+    drop constraint storage_objects_member_id_fkey,
+    add constraint storage_objects_member_id_fkey
+      foreign key (member_id) references members(id) on delete cascade`.execute(db);
+  for (const [index, table] of [
+    ['storage_objects_by_member', 'storage_objects'],
+    ['password_resets_by_member', 'password_resets'],
+    ['device_tokens_by_member', 'device_tokens'],
+  ]) {
+    await db.schema.createIndex(index).on(table).column('member_id').execute();
+  }
+}
+
+/** What every process of one community must see alike: counts, uploads arriving, pictures, mail. */
+async function createSharedStateTables(db: Kysely<any>, engine: Engine): Promise<void> {
+  const { bytes } = types(engine);
+  await createCountersTable(db);
+  await db.schema
+    .createTable('password_failures')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('times', 'text', (c) => c.notNull())
+    .addColumn('last_failure', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('password_failures_by_time')
+    .on('password_failures')
+    .column('last_failure')
+    .execute();
+  await db.schema
+    .createTable('upload_reservations')
+    .addColumn('id', 'integer', idColumn(engine))
+    .addColumn('member_id', 'integer', memberId)
+    .addColumn('bytes', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('upload_reservations_by_member')
+    .on('upload_reservations')
+    .column('member_id')
+    .execute();
+  await db.schema
+    .createTable('picture_bytes')
+    .addColumn('name', 'text', (c) =>
+      c.primaryKey().references('storage_objects.name').onDelete('cascade'),
+    )
+    .addColumn('bytes', bytes, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('outbox')
+    .addColumn('id', 'integer', idColumn(engine))
+    .addColumn('recipient', 'text', (c) => c.notNull())
+    .addColumn('subject', 'text', (c) => c.notNull())
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('written_at', 'text', (c) => c.notNull())
+    .execute();
+}
+
 // Each entry moves the schema one step up and runs in a transaction of its own. Never edit an
 // entry that has shipped: add a new one at the end.
 export const MIGRATIONS: readonly Migration[] = [
   {
-    // The schema the SQLite-only server had reached (its two migrations), on either engine.
+    // The schema the SQLite-only server had reached with its first two steps, on either engine.
     name: 'first_schema',
     async up(db, engine) {
       if (engine === 'postgres') await sql`create extension if not exists citext`.execute(db);
@@ -177,15 +246,18 @@ export const MIGRATIONS: readonly Migration[] = [
       await createServiceTables(db, engine);
     },
   },
-  // Next: the schema changes the SQLite-only server has made since (ids that are never reused,
-  // the deletes that cascade), as migration 2.
+  { name: 'ids_never_reused', up: idsNeverReused },
+  { name: 'shared_state', up: createSharedStateTables },
 ];
 
 /**
  * The SQLite-only server recorded how far a file's schema had come in PRAGMA user_version. Each
  * version it reached is as many migrations here, so its files are taken over as they are.
  */
-export const SQLITE_ONLY_VERSIONS: ReadonlyMap<number, number> = new Map([[2, 1]]);
+export const SQLITE_ONLY_VERSIONS: ReadonlyMap<number, number> = new Map([
+  [2, 1],
+  [3, 2],
+]);
 
 /** Records the migrations an SQLite-only server's file already has; false for any other file. */
 async function takeOverSqliteOnlyFile(db: Kysely<any>, migrations: readonly Migration[]) {
@@ -208,29 +280,73 @@ async function takeOverSqliteOnlyFile(db: Kysely<any>, migrations: readonly Migr
 // Any fixed number: every process that migrates one PostgreSQL database waits on this lock.
 const MIGRATION_LOCK = 7_461_203_117;
 
+interface Violation {
+  table: string;
+  rowid: number | null;
+}
+
+async function violationsByTable(db: Kysely<any>): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const { rows } = await sql<Violation>`pragma foreign_key_check`.execute(db);
+  for (const { table } of rows) counts.set(table, (counts.get(table) ?? 0) + 1);
+  return counts;
+}
+
 /**
  * Runs `work` in a transaction that no other process migrating the same database runs beside:
  * SQLite takes the write lock at BEGIN IMMEDIATE, PostgreSQL waits on an advisory lock that its
- * transaction holds until it ends.
+ * transaction holds until it ends. On SQLite foreign keys are off meanwhile (a rebuilt table's
+ * DROP must not cascade), and the work may leave no reference dangling that was not before.
  */
 async function inLockedTransaction<T>(
   layer: DataLayer,
   work: (db: Kysely<any>) => Promise<T>,
 ): Promise<T> {
   return layer.db.connection().execute(async (db) => {
-    await sql.raw(layer.engine === 'sqlite' ? 'begin immediate' : 'begin').execute(db);
+    const sqlite = layer.engine === 'sqlite';
+    if (sqlite) await sql`pragma foreign_keys = off`.execute(db);
     try {
-      if (layer.engine === 'postgres') {
-        await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db);
+      await sql.raw(sqlite ? 'begin immediate' : 'begin').execute(db);
+      try {
+        if (!sqlite) await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db);
+        const before = sqlite ? await violationsByTable(db) : null;
+        const result = await work(db);
+        if (before) {
+          for (const [table, count] of await violationsByTable(db)) {
+            if (count > (before.get(table) ?? 0)) {
+              throw new Error(`A migration leaves rows of ${table} without a parent`);
+            }
+          }
+        }
+        await sql`commit`.execute(db);
+        return result;
+      } catch (error) {
+        await sql`rollback`.execute(db);
+        throw error;
       }
-      const result = await work(db);
-      await sql`commit`.execute(db);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(db);
-      throw error;
+    } finally {
+      if (sqlite) await sql`pragma foreign_keys = on`.execute(db);
     }
   });
+}
+
+/**
+ * Deletes the rows a removal made without foreign keys (the sqlite3 shell's default) left behind
+ * in an SQLite file: the cascade that connection skipped. Each pass can orphan rows that hung on
+ * the ones it deleted. PostgreSQL always enforces its foreign keys.
+ */
+export async function removeOrphans(layer: DataLayer): Promise<void> {
+  if (layer.engine !== 'sqlite') return;
+  const db = layer.db as Kysely<any>;
+  for (let pass = 0; pass < 10; pass++) {
+    const { rows } = await sql<Violation>`pragma foreign_key_check`.execute(db);
+    if (rows.length === 0) return;
+    await db.transaction().execute(async (trx) => {
+      for (const { table, rowid } of rows) {
+        await sql`delete from ${sql.table(table)} where rowid = ${rowid}`.execute(trx);
+      }
+    });
+  }
 }
 
 interface AppliedRow {

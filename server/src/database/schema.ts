@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 
+import type { CountersTable } from './counters';
+
 // The tables as the migrations leave them, for typed queries on both engines. Dates and times
 // are ISO text ("2024-03-09T18:30:05.120Z"), which sorts and compares as text on both.
 
@@ -90,8 +92,9 @@ export interface StorageObjectsTable {
   content_type: string;
   size: number;
   stored_at: string;
-  /** Null once the member who stored it is gone. */
+  /** Null only for pictures stored before members' pictures went with them. */
   member_id: number | null;
+  /** Null for pictures stored before download addresses carried a secret; those stay public. */
   download_token_hash: string | null;
 }
 
@@ -102,6 +105,41 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
   ended_at: string | null;
+}
+
+/** Recent wrong passwords per address or client: the newest few, to tell when it may try again. */
+export interface PasswordFailuresTable {
+  key: string;
+  /** JSON list of the failures' times (milliseconds since the epoch), oldest first. */
+  times: string;
+  /** The newest of them, so that keys whose failures are all old can be swept. */
+  last_failure: number;
+}
+
+/** Picture bytes still arriving, counted against their member's quota until they are stored. */
+export interface UploadReservationsTable {
+  id: Generated<number>;
+  member_id: number;
+  bytes: number;
+  /** Milliseconds since the epoch; a process that died mid-upload leaves its row until then. */
+  expires_at: number;
+}
+
+/** The pictures' bytes, where the database keeps them rather than a folder. */
+export interface PictureBytesTable {
+  /** The stored object's name; the bytes go with its row. */
+  name: string;
+  bytes: Buffer;
+}
+
+/** Mails, where the database keeps them rather than a folder of .eml files. */
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  /** The whole message as an .eml file would hold it. */
+  message: string;
+  written_at: string;
 }
 
 export interface Tables {
@@ -115,4 +153,9 @@ export interface Tables {
   payments: PaymentsTable;
   storage_objects: StorageObjectsTable;
   sessions: SessionsTable;
+  counters: CountersTable;
+  password_failures: PasswordFailuresTable;
+  upload_reservations: UploadReservationsTable;
+  picture_bytes: PictureBytesTable;
+  outbox: OutboxTable;
 }

@@ -3,10 +3,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context, Handler } from '../context';
+import { isUniqueViolation } from '../database/engine';
 import { badRequest, conflict } from '../errors';
 import {
-  detailColumns,
-  detailValues,
+  detailRow,
   findMember,
   requireMember,
   SEXES,
@@ -15,11 +15,9 @@ import {
   type MemberRow,
 } from '../members';
 import { ownOrigin } from '../origin';
-import { writeMail } from '../outbox';
 import { hashPassword, verifyPassword } from '../passwords';
 import { mintSecret } from '../secrets';
 import { endSession, endSessionsOf, requireSelf, requireSession, startSession } from '../sessions';
-import type { Settings } from '../settings';
 import {
   checkEmail,
   emailInPath,
@@ -73,55 +71,66 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
   app.post('/resetPassword', resetPassword(context));
 }
 
-function register({ db }: Context): Handler {
+function register({ db, now: clock }: Context): Handler {
   return async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const password = requireNewPassword(body, 'password', 'Password');
     const details = readDetails(body);
-    if (findMember(db, email)) throw conflict(ADDRESS_TAKEN);
+    if (await findMember(db, email)) throw conflict(ADDRESS_TAKEN);
     const passwordHash = await hashPassword(password);
-    const now = new Date().toISOString();
-    const columns = ['email', 'password_hash', ...detailColumns, 'created_at', 'last_login'];
+    const now = clock();
+    const at = new Date(now).toISOString();
+    let member: MemberRow;
     try {
-      db.prepare(
-        `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      ).run(email, passwordHash, ...detailValues(details), now, now);
+      member = await db
+        .insertInto('members')
+        .values({
+          email,
+          password_hash: passwordHash,
+          ...detailRow(details),
+          created_at: at,
+          last_login: at,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     } catch (error) {
-      // Two registrations of one address racing past the check above.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw conflict(ADDRESS_TAKEN);
-      }
+      // Two registrations of one address racing past the check above, here or at another server.
+      if (isUniqueViolation(error)) throw conflict(ADDRESS_TAKEN);
       throw error;
     }
-    const member = requireMember(db, email);
     return reply.code(200).send({
       message: 'Registration successful.',
       data: toRecord(member),
-      token: startSession(db, member.id),
+      token: await startSession(db, member.id, now),
     });
   };
 }
 
 // An unknown address gets the answer of a wrong password, after the same work.
-function login({ db, guard }: Context, stranger: Promise<string>): Handler {
+function login({ db, guard, now: clock }: Context, stranger: Promise<string>): Handler {
   return async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const password = requirePassword(body, 'password', 'Password');
-    guard.attempt(email, request.ip);
-    const member = findMember(db, email);
+    await guard.attempt(email, request.ip);
+    const member = await findMember(db, email);
     const matches = await verifyPassword(password, member?.password_hash ?? (await stranger));
     if (!member || !matches) throw badRequest(WRONG_LOGIN);
-    guard.succeeded(email, request.ip);
-    db.prepare('UPDATE members SET last_login = ? WHERE id = ?').run(
-      new Date().toISOString(),
-      member.id,
-    );
+    await guard.succeeded(email, request.ip);
+    const now = clock();
+    const updated = await db
+      .updateTable('members')
+      .set({ last_login: new Date(now).toISOString() })
+      .where('id', '=', member.id)
+      .returningAll()
+      .executeTakeFirst();
+    // Removed while its password was being checked.
+    if (!updated) throw badRequest(WRONG_LOGIN);
     return reply.code(201).send({
       message: 'Login successful.',
-      data: toRecord(requireMember(db, email)),
-      token: startSession(db, member.id),
+      data: toRecord(updated),
+      token: await startSession(db, member.id, now),
     });
   };
 }
@@ -139,54 +148,56 @@ function allowEmptyJson(scope: FastifyInstance): void {
   });
 }
 
-function logout({ db }: Context): Handler {
+function logout({ db, now: clock }: Context): Handler {
   return async (request, reply) => {
-    const session = requireSession(db, request);
-    endSession(db, session.id);
+    const now = clock();
+    const session = await requireSession(db, request, now);
+    await endSession(db, session.id, now);
     return reply.code(200).send({ message: 'You have been logged out.' });
   };
 }
 
-function updateUser({ db }: Context): Handler {
+function updateUser({ db, now }: Context): Handler {
   return async (request, reply) => {
-    const session = requireSession(db, request);
+    const session = await requireSession(db, request, now());
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const details = readDetails(body);
     const member = requireSelf(session, email);
-    db.prepare(
-      `UPDATE members SET ${detailColumns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
-    ).run(...detailValues(details), member.id);
+    await db.updateTable('members').set(detailRow(details)).where('id', '=', member.id).execute();
     return reply.code(200).send({
       message: 'Your profile has been updated.',
-      data: toRecord(requireMember(db, member.email)),
+      data: toRecord(await requireMember(db, member.email)),
     });
   };
 }
 
 // The same answer whether or not the address is registered; only a member gets a mail.
-function forgotPassword({ db, settings }: Context): Handler {
+function forgotPassword({ db, settings, outbox, now: clock }: Context): Handler {
   return async (request, reply) => {
     const email = checkEmail(emailInPath(request.url.slice('/forgotPassword/'.length)));
-    const member = findMember(db, email);
+    const member = await findMember(db, email);
     if (member) {
+      const now = clock();
       const token = mintSecret(32);
-      db.prepare(
-        'INSERT INTO password_resets (member_id, token_hash, expires_at) VALUES (?, ?, ?)',
-      ).run(member.id, token.hash, new Date(Date.now() + RESET_LINK_LIFETIME_MS).toISOString());
-      mailResetLink(
-        settings,
-        member,
-        `${ownOrigin(request, settings)}/password-reset/${token.secret}`,
-      );
+      await db
+        .insertInto('password_resets')
+        .values({
+          member_id: member.id,
+          token_hash: token.hash,
+          expires_at: new Date(now + RESET_LINK_LIFETIME_MS).toISOString(),
+        })
+        .execute();
+      const link = `${ownOrigin(request, settings)}/password-reset/${token.secret}`;
+      await outbox(resetMail(member, link), new Date(now));
       request.log.info({ member: member.id }, 'password reset mail written to the outbox');
     }
     return reply.code(200).send({ message: RESET_MAIL_SENT });
   };
 }
 
-function mailResetLink(settings: Settings, member: MemberRow, link: string): void {
-  writeMail(settings.dataDir, {
+function resetMail(member: MemberRow, link: string) {
+  return {
     to: member.email,
     subject: 'Reset your Zuvo password',
     text: [
@@ -197,27 +208,27 @@ function mailResetLink(settings: Settings, member: MemberRow, link: string): voi
       '',
       'If it was not you, ignore this message; your password stays as it is.',
     ].join('\n'),
-  });
+  };
 }
 
-function resetPassword({ db, guard }: Context): Handler {
+function resetPassword({ db, guard, now }: Context): Handler {
   return async (request, reply) => {
-    const session = requireSession(db, request);
+    const session = await requireSession(db, request, now());
     const body = requireObject(request.body);
     const email = requireEmail(body, 'referenceID', 'Account reference');
     const oldPassword = requirePassword(body, 'oldPassword', 'Current password');
     const newPassword = requireNewPassword(body, 'newOldPassword', 'New password');
     const member = requireSelf(session, email);
-    guard.attempt(member.email, request.ip);
+    await guard.attempt(member.email, request.ip);
     if (!(await verifyPassword(oldPassword, member.password_hash))) {
       throw badRequest('The current password is not correct.');
     }
-    guard.succeeded(member.email, request.ip);
+    await guard.succeeded(member.email, request.ip);
     if (newPassword === oldPassword) {
       throw conflict('New password can not be the same as current password.');
     }
     // Whoever else holds a session of this account (a lost phone) is logged out; this one stays.
-    await setPassword(db, member.id, newPassword, { keepSession: session.id });
+    await setPassword(db, member.id, newPassword, now(), { keepSession: session.id });
     return reply.code(200).send({ message: 'Your password has been changed.' });
   };
 }
@@ -230,14 +241,22 @@ export async function setPassword(
   db: Context['db'],
   memberId: number,
   password: string,
+  now: number,
   { keepSession = null }: { keepSession?: number | null } = {},
 ) {
   const passwordHash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
-    db.prepare(
-      'UPDATE password_resets SET used_at = ? WHERE member_id = ? AND used_at IS NULL',
-    ).run(new Date().toISOString(), memberId);
-    endSessionsOf(db, memberId, keepSession);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('members')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', memberId)
+      .execute();
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: new Date(now).toISOString() })
+      .where('member_id', '=', memberId)
+      .where('used_at', 'is', null)
+      .execute();
+    await endSessionsOf(trx, memberId, keepSession, now);
+  });
 }

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 
 import type { Context } from '../context';
-import type { EventsTable } from '../database/schema';
-import type { Db } from '../db';
+import type { EventsTable, Tables } from '../database/schema';
 import { badRequest, notFound } from '../errors';
 import type { MemberRow } from '../members';
 import { absoluteUrl, ownOrigin, requestOrigin } from '../origin';
 import { hashSecret } from '../secrets';
 import { requireSelf, requireSession } from '../sessions';
 import type { Settings } from '../settings';
-import { downloadPath, type ObjectRow } from './storage';
+import { downloadPath } from './storage';
 import {
   checkEmail,
   emailAndIdInPath,
@@ -19,6 +18,7 @@ import {
   requireText,
 } from '../validation';
 
+type Db = Kysely<Tables>;
 type EventRow = Selectable<EventsTable>;
 
 interface ImageRow {
@@ -33,8 +33,8 @@ function parseEventId(text: string): number {
   return Number(text);
 }
 
-function requireEvent(db: Db, id: number): EventRow {
-  const event = db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
+async function requireEvent(db: Db, id: number): Promise<EventRow> {
+  const event = await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
   if (!event) throw notFound('No event has this id.');
   return event;
 }
@@ -51,13 +51,13 @@ const NOT_YOUR_PICTURE =
  * a path, so it follows the origin the gallery is read from), or one on the configured cloud
  * storage. Anything else (a tracking pixel, another member's picture) is refused.
  */
-function acceptedPicture(
+async function acceptedPicture(
   db: Db,
   settings: Settings,
   origins: string[],
   member: MemberRow,
   text: string,
-): string {
+): Promise<string> {
   let url: URL;
   try {
     url = new URL(text);
@@ -81,19 +81,27 @@ function acceptedPicture(
   } catch {
     throw badRequest(NOT_YOUR_PICTURE);
   }
-  const row = db.prepare('SELECT * FROM storage_objects WHERE name = ?').get(name) as
-    ObjectRow | undefined;
+  const row = await db
+    .selectFrom('storage_objects')
+    .select(['member_id', 'download_token_hash'])
+    .where('name', '=', name)
+    .executeTakeFirst();
   if (!row || row.member_id !== member.id || row.download_token_hash !== hashSecret(token)) {
     throw badRequest(NOT_YOUR_PICTURE);
   }
   return downloadPath(name, token);
 }
 
-export function eventRoutes(app: FastifyInstance, { db, settings }: Context): void {
+export function eventRoutes(app: FastifyInstance, { db, settings, now: clock }: Context): void {
   // The app counts 201 as the success of this read.
   app.get('/events', async (request, reply) => {
     const origin = requestOrigin(request, settings);
-    const rows = db.prepare('SELECT * FROM events ORDER BY start_date, id').all() as EventRow[];
+    const rows = await db
+      .selectFrom('events')
+      .selectAll()
+      .orderBy('start_date')
+      .orderBy('id')
+      .execute();
     return reply.code(201).send({
       data: rows.map((row) => ({
         id: row.id,
@@ -109,7 +117,7 @@ export function eventRoutes(app: FastifyInstance, { db, settings }: Context): vo
   });
 
   app.get('/events/images/*', async (request, reply) => {
-    const session = requireSession(db, request);
+    const session = await requireSession(db, request, clock());
     const [email, eventIdText] = emailAndIdInPath(request.url.slice('/events/images/'.length), [
       'Email',
       'Event id',
@@ -117,14 +125,15 @@ export function eventRoutes(app: FastifyInstance, { db, settings }: Context): vo
     checkEmail(email);
     const eventId = parseEventId(eventIdText);
     const member = requireSelf(session, email);
-    requireEvent(db, eventId);
-    const rows = db
-      .prepare(
-        `SELECT i.id, i.event_id, i.image_url, m.email FROM event_images i
-         JOIN members m ON m.id = i.member_id
-         WHERE i.member_id = ? AND i.event_id = ? ORDER BY i.id`,
-      )
-      .all(member.id, eventId) as ImageRow[];
+    await requireEvent(db, eventId);
+    const rows: ImageRow[] = await db
+      .selectFrom('event_images as i')
+      .innerJoin('members as m', 'm.id', 'i.member_id')
+      .select(['i.id', 'i.event_id', 'i.image_url', 'm.email'])
+      .where('i.member_id', '=', member.id)
+      .where('i.event_id', '=', eventId)
+      .orderBy('i.id')
+      .execute();
     const origin = requestOrigin(request, settings);
     return reply.code(200).send({
       data: rows.map((row) => toPicture({ ...row, image_url: absoluteUrl(row.image_url, origin) })),
@@ -132,30 +141,36 @@ export function eventRoutes(app: FastifyInstance, { db, settings }: Context): vo
   });
 
   app.post('/events/image', async (request, reply) => {
-    const session = requireSession(db, request);
+    const now = clock();
+    const session = await requireSession(db, request, now);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'userEmail');
     const eventId = parseEventId(requireText(body, 'eventId', { label: 'Event id', max: 12 }));
     const posted = requireText(body, 'imageUrl', { label: 'Image address', max: 2048 });
     const member = requireSelf(session, email);
-    requireEvent(db, eventId);
+    await requireEvent(db, eventId);
     const origin = requestOrigin(request, settings);
-    const imageUrl = acceptedPicture(
+    const imageUrl = await acceptedPicture(
       db,
       settings,
       [origin, ownOrigin(request, settings)],
       member,
       posted,
     );
-    const { lastInsertRowid } = db
-      .prepare(
-        'INSERT INTO event_images (event_id, member_id, image_url, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(eventId, member.id, imageUrl, new Date().toISOString());
+    const { id } = await db
+      .insertInto('event_images')
+      .values({
+        event_id: eventId,
+        member_id: member.id,
+        image_url: imageUrl,
+        created_at: new Date(now).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return reply.code(201).send({
       message: 'Your picture has been added to the gallery.',
       data: toPicture({
-        id: Number(lastInsertRowid),
+        id,
         event_id: eventId,
         image_url: absoluteUrl(imageUrl, origin),
         email: member.email,

@@ -5,13 +5,6 @@ import { escapeHtml, sendPage } from '../html';
 import { hashSecret } from '../secrets';
 import { setPassword } from './accounts';
 
-interface ResetRow {
-  id: number;
-  member_id: number;
-  expires_at: string;
-  used_at: string | null;
-}
-
 const TITLE = 'Choose a new password';
 
 function form(token: string, error?: string): string {
@@ -27,15 +20,17 @@ function form(token: string, error?: string): string {
 }
 
 /** The page behind the link of the reset mail. */
-export function passwordResetPage(app: FastifyInstance, { db, guard }: Context): void {
+export function passwordResetPage(app: FastifyInstance, { db, guard, now: clock }: Context): void {
   app.register(async (pages) => {
     addFormParser(pages);
 
-    const findLink = (token: string): ResetRow | undefined => {
-      const row = db
-        .prepare('SELECT * FROM password_resets WHERE token_hash = ?')
-        .get(hashSecret(token)) as ResetRow | undefined;
-      if (!row || row.used_at !== null || row.expires_at < new Date().toISOString()) return;
+    const findLink = async (token: string, now: number) => {
+      const row = await db
+        .selectFrom('password_resets')
+        .selectAll()
+        .where('token_hash', '=', hashSecret(token))
+        .executeTakeFirst();
+      if (!row || row.used_at !== null || row.expires_at < new Date(now).toISOString()) return;
       return row;
     };
     const expired = (reply: Parameters<typeof sendPage>[0]) =>
@@ -47,12 +42,13 @@ export function passwordResetPage(app: FastifyInstance, { db, guard }: Context):
       );
 
     pages.get<{ Params: { token: string } }>('/password-reset/:token', async (request, reply) => {
-      if (!findLink(request.params.token)) return expired(reply);
+      if (!(await findLink(request.params.token, clock()))) return expired(reply);
       return sendPage(reply, 200, TITLE, form(request.params.token));
     });
 
     pages.post<{ Params: { token: string } }>('/password-reset/:token', async (request, reply) => {
-      const link = findLink(request.params.token);
+      const now = clock();
+      const link = await findLink(request.params.token, now);
       if (!link) return expired(reply);
       const fields = (request.body ?? {}) as Record<string, unknown>;
       const password = typeof fields.password === 'string' ? fields.password : '';
@@ -64,10 +60,13 @@ export function passwordResetPage(app: FastifyInstance, { db, guard }: Context):
       if (error) return sendPage(reply, 400, TITLE, form(request.params.token, error));
       // The mailed link proves the address: every session ends (whoever guessed or stole the old
       // password is out) and the wrong-password count of the address starts afresh.
-      await setPassword(db, link.member_id, password);
-      const member = db.prepare('SELECT email FROM members WHERE id = ?').get(link.member_id) as
-        { email: string } | undefined;
-      if (member) guard.cleared(member.email);
+      await setPassword(db, link.member_id, password, now);
+      const member = await db
+        .selectFrom('members')
+        .select('email')
+        .where('id', '=', link.member_id)
+        .executeTakeFirst();
+      if (member) await guard.cleared(member.email);
       return sendPage(
         reply,
         200,

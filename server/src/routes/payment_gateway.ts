@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { addFormParser, type Context } from '../context';
+import { exclusively } from '../database/engine';
 import { badRequest, conflict } from '../errors';
 import { escapeHtml, sendPage } from '../html';
 import { requestOrigin } from '../origin';
+import type { PaymentStatus } from '../database/schema';
 import { mintSecret } from '../secrets';
 import {
   checkCharacters,
@@ -117,8 +119,11 @@ interface PaymentRow {
   email: string;
   registration: string;
   amount_cents: number;
-  status: 'pending' | 'paid' | 'cancelled';
+  status: PaymentStatus;
 }
+
+/** Every write of an address's payments holds this, so that each decision sees the last one's. */
+const paymentsOf = (email: string) => [`payments ${email.toLowerCase()}`];
 
 const money = (cents: number) => `GHS ${(cents / 100).toFixed(2)}`;
 
@@ -134,37 +139,52 @@ function summary(row: PaymentRow): string {
   return `<dl>${items.map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`;
 }
 
-export function paymentGatewayRoutes(app: FastifyInstance, { db, settings }: Context): void {
+export function paymentGatewayRoutes(app: FastifyInstance, context: Context): void {
+  const { db, settings, now: clock } = context;
   app.post(GATEWAY_PATH, async (request, reply) => {
     const registration = readRegistration(requireObject(request.body));
     const email = registration.emailAddress;
-    const paid = db
-      .prepare("SELECT 1 FROM payments WHERE email = ? AND status = 'paid'")
-      .get(email);
-    // The request names no event, so the sandbox keeps one paid registration per address.
-    if (paid) throw conflict('Already registered');
     const fee = FEES_CENTS[registration.registrationType];
     const amount = registration.plusOne ? fee * 2 : fee;
     // The page address is its own secret; it is the key of its row, so no hash is kept.
     const id = mintSecret(12).secret;
-    const now = new Date().toISOString();
-    db.transaction(() => {
+    const now = new Date(clock()).toISOString();
+    await exclusively(context.layer, paymentsOf(email), async (trx) => {
+      const paid = await trx
+        .selectFrom('payments')
+        .select('id')
+        .where('email', '=', email)
+        .where('status', '=', 'paid')
+        .executeTakeFirst();
+      // The request names no event, so the sandbox keeps one paid registration per address.
+      if (paid) throw conflict('Already registered');
       // Only the newest request of an address can be paid.
-      db.prepare(
-        "UPDATE payments SET status = 'cancelled', updated_at = ? WHERE email = ? AND status = 'pending'",
-      ).run(now, email);
-      db.prepare(
-        `INSERT INTO payments (id, email, registration, amount_cents, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
-      ).run(id, email, JSON.stringify(registration), amount, now, now);
-    })();
+      await trx
+        .updateTable('payments')
+        .set({ status: 'cancelled', updated_at: now })
+        .where('email', '=', email)
+        .where('status', '=', 'pending')
+        .execute();
+      await trx
+        .insertInto('payments')
+        .values({
+          id,
+          email,
+          registration: JSON.stringify(registration),
+          amount_cents: amount,
+          status: 'pending',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    });
     return reply.code(200).send({ redirectUrl: `${requestOrigin(request, settings)}/pay/${id}` });
   });
 
   app.register(async (pages) => {
     addFormParser(pages);
-    const find = (id: string) =>
-      db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+    const find = (id: string): Promise<PaymentRow | undefined> =>
+      db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
     const unknown = (reply: Parameters<typeof sendPage>[0]) =>
       sendPage(reply, 404, 'Payment not found', '<p>This payment page does not exist.</p>');
     const closed = (reply: Parameters<typeof sendPage>[0], row: PaymentRow) =>
@@ -183,7 +203,7 @@ export function paymentGatewayRoutes(app: FastifyInstance, { db, settings }: Con
           );
 
     pages.get<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
-      const row = find(request.params.id);
+      const row = await find(request.params.id);
       if (!row) return unknown(reply);
       if (row.status !== 'pending') return closed(reply, row);
       const action = `/pay/${encodeURIComponent(row.id)}`;
@@ -199,7 +219,7 @@ export function paymentGatewayRoutes(app: FastifyInstance, { db, settings }: Con
     });
 
     pages.post<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
-      const row = find(request.params.id);
+      const row = await find(request.params.id);
       if (!row) return unknown(reply);
       if (row.status !== 'pending') return closed(reply, row);
       const action = ((request.body ?? {}) as Record<string, unknown>).action;
@@ -211,13 +231,24 @@ export function paymentGatewayRoutes(app: FastifyInstance, { db, settings }: Con
           '<p class="error">Choose Pay or Cancel.</p>',
         );
       }
-      const status = action === 'pay' ? 'paid' : 'cancelled';
-      db.prepare('UPDATE payments SET status = ?, updated_at = ? WHERE id = ?').run(
-        status,
-        new Date().toISOString(),
-        row.id,
-      );
-      return closed(reply, { ...row, status });
+      const wanted: PaymentStatus = action === 'pay' ? 'paid' : 'cancelled';
+      const now = new Date(clock()).toISOString();
+      // Pressed twice, or at two servers at once: the first press decides, the other is shown it.
+      const after = await exclusively(context.layer, paymentsOf(row.email), async (trx) => {
+        const current = await trx
+          .selectFrom('payments')
+          .selectAll()
+          .where('id', '=', row.id)
+          .executeTakeFirstOrThrow();
+        if (current.status !== 'pending') return current;
+        await trx
+          .updateTable('payments')
+          .set({ status: wanted, updated_at: now })
+          .where('id', '=', row.id)
+          .execute();
+        return { ...current, status: wanted };
+      });
+      return closed(reply, after);
     });
   });
 }

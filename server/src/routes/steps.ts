@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Kysely } from 'kysely';
+
 import type { Context } from '../context';
-import type { Db } from '../db';
+import type { Tables } from '../database/schema';
 import { badRequest } from '../errors';
 import type { MemberRow } from '../members';
 import { requireSelf, requireSession } from '../sessions';
@@ -43,12 +45,14 @@ export interface Points {
  * received says it all: one point per full 100 of those steps, as of the time the phone sent.
  * Before any upload the balance is 0 as of the account's creation (UTC).
  */
-export function pointsOf(db: Db, member: MemberRow): Points {
-  const latest = db
-    .prepare(
-      'SELECT steps_count, date_from FROM step_records WHERE member_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(member.id) as { steps_count: number; date_from: string } | undefined;
+export async function pointsOf(db: Kysely<Tables>, member: MemberRow): Promise<Points> {
+  const latest = await db
+    .selectFrom('step_records')
+    .select(['steps_count', 'date_from'])
+    .where('member_id', '=', member.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!latest) return { points: 0, dateFrom: isoToPointsTime(member.created_at) };
   return {
     points: Math.floor(latest.steps_count / STEPS_PER_POINT),
@@ -56,16 +60,17 @@ export function pointsOf(db: Db, member: MemberRow): Points {
   };
 }
 
-export function stepRoutes(app: FastifyInstance, { db }: Context): void {
+export function stepRoutes(app: FastifyInstance, { db, now: clock }: Context): void {
   app.get('/steps/*', async (request, reply) => {
-    const session = requireSession(db, request);
+    const session = await requireSession(db, request, clock());
     const email = checkEmail(emailInPath(request.url.slice('/steps/'.length)));
     const member = requireSelf(session, email);
-    return reply.code(200).send({ data: pointsOf(db, member) });
+    return reply.code(200).send({ data: await pointsOf(db, member) });
   });
 
   app.post('/recordSteps', async (request, reply) => {
-    const session = requireSession(db, request);
+    const now = clock();
+    const session = await requireSession(db, request, now);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'userEmail');
     const stepsText = requireText(body, 'stepsCount', { label: 'Steps count', max: 12 });
@@ -77,9 +82,16 @@ export function stepRoutes(app: FastifyInstance, { db }: Context): void {
       throw badRequest('Date must be a local date and time written yyyy-MM-dd HH:mm:ss.SSS.');
     }
     const member = requireSelf(session, email);
-    db.prepare(
-      'INSERT INTO step_records (member_id, steps_count, date_from, received_at) VALUES (?, ?, ?, ?)',
-    ).run(member.id, Number(stepsText), dateFrom, new Date().toISOString());
+    // Each upload is a row of its own; the newest row is the member's total, whole.
+    await db
+      .insertInto('step_records')
+      .values({
+        member_id: member.id,
+        steps_count: Number(stepsText),
+        date_from: dateFrom,
+        received_at: new Date(now).toISOString(),
+      })
+      .execute();
     return reply.code(200).send({ message: 'Steps recorded.' });
   });
 }

@@ -6,6 +6,7 @@ import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context, Handler } from '../context';
+import { exclusively, isUniqueViolation } from '../database/engine';
 import { ApiError, badRequest, conflict, notFound } from '../errors';
 import type { MemberRow } from '../members';
 import { requestOrigin } from '../origin';
@@ -24,16 +25,6 @@ const SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
     b.subarray(8, 12).toString('latin1') === 'WEBP',
 };
 export const PICTURE_TYPES = Object.keys(SIGNATURES);
-
-export interface ObjectRow {
-  name: string;
-  file_name: string;
-  content_type: string;
-  size: number;
-  member_id: number | null;
-  /** Null for pictures stored before download addresses carried a secret; those stay public. */
-  download_token_hash: string | null;
-}
 
 export const PICTURE_FOLDER = 'eventImages/';
 
@@ -175,23 +166,53 @@ export function receiveUpload(
 const TOO_LONG = 'The body is longer than its Content-Length.';
 const CUT_OFF = 'The upload ended before the whole picture arrived.';
 
-function storedBytesOf(db: Context['db'], memberId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM storage_objects WHERE member_id = ?')
-    .get(memberId) as { bytes: number };
-  return row.bytes;
+/**
+ * Where the pictures' bytes are kept: with SQLite in the data folder, files named by a hash of
+ * the picture's name; with PostgreSQL in the database, which every server reaches.
+ */
+interface PictureStore {
+  /** Takes the checked upload in `partial` in, inside the transaction that writes its row. */
+  keep(db: Context['db'], row: { name: string; file_name: string }, partial: string): Promise<void>;
+  read(row: { name: string; file_name: string }): Promise<Buffer | null>;
+}
+
+function folderStore(folder: string): PictureStore {
+  return {
+    keep: (_db, row, partial) => fs.promises.rename(partial, path.join(folder, row.file_name)),
+    read: (row) => fs.promises.readFile(path.join(folder, row.file_name)).catch(() => null),
+  };
+}
+
+function databaseStore(db: Context['db']): PictureStore {
+  return {
+    async keep(trx, row, partial) {
+      const bytes = await fs.promises.readFile(partial);
+      await trx.insertInto('picture_bytes').values({ name: row.name, bytes }).execute();
+    },
+    async read(row) {
+      const found = await db
+        .selectFrom('picture_bytes')
+        .select('bytes')
+        .where('name', '=', row.name)
+        .executeTakeFirst();
+      return found ? Buffer.from(found.bytes) : null;
+    },
+  };
 }
 
 export function storageRoutes(app: FastifyInstance, context: Context): void {
-  const folder = path.join(context.settings.dataDir, 'pictures');
+  const { layer, settings } = context;
+  // Uploads arrive in the data folder first, where they are checked before they are kept.
+  const folder = path.join(settings.dataDir, 'pictures');
   // Made once here, so a refused upload never leaves even an empty folder behind.
   fs.mkdirSync(folder, { recursive: true });
+  const store = layer.engine === 'postgres' ? databaseStore(layer.db) : folderStore(folder);
   app.register(async (storage) => {
     // Bodies are left unread until the route has checked everything the headers tell.
     storage.removeAllContentTypeParsers();
     storage.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
-    storage.put('/storage/o/*', storePicture(context, folder));
-    storage.get('/storage/o/*', sendPicture(context, folder));
+    storage.put('/storage/o/*', storePicture(context, folder, store));
+    storage.get('/storage/o/*', sendPicture(context, store));
   });
 }
 
@@ -212,70 +233,104 @@ function uploadHeaders(request: FastifyRequest): { contentType: string; declared
   return { contentType, declared };
 }
 
-function storePicture({ db, settings }: Context, folder: string): Handler {
+// An upload still arriving holds its bytes of the quota until then at the latest, in case its
+// server stops before it can give them back.
+const reservationLifetime = (requestTimeoutMs: number) =>
+  (requestTimeoutMs > 0 ? requestTimeoutMs : 60 * 60 * 1000) + 60_000;
+
+const NAME_TAKEN = 'A picture with this name is stored already.';
+
+function storePicture(context: Context, folder: string, store: PictureStore): Handler {
+  const { layer, db, settings, now: clock } = context;
   const quota = settings.storageQuotaBytes;
-  // Bytes of each member's uploads still arriving, so that parallel uploads cannot each pass
-  // the quota before any of them is stored.
-  const arriving = new Map<number, number>();
-  const checkQuota = (memberId: number, bytes: number, others: number) => {
-    const stored = storedBytesOf(db, memberId);
-    if (stored + others + bytes > quota) {
-      throw new ApiError(
-        413,
-        `This picture does not fit in your ${megabytes(quota)} of picture storage ` +
-          `(${megabytes(stored + others)} used).`,
-      );
-    }
-  };
-  const checkNameFree = (name: string) => {
-    if (db.prepare('SELECT 1 FROM storage_objects WHERE name = ?').get(name)) {
-      throw conflict('A picture with this name is stored already.');
-    }
-  };
+
+  /**
+   * Checks the quota and the name, and holds the upload's bytes against the quota while its body
+   * arrives, so that parallel uploads, at any server, cannot each pass the quota before any of
+   * them is stored. Returns the hold's id.
+   */
+  const reserve = (memberId: number, name: string, bytes: number, now: number) =>
+    exclusively(layer, [`storage ${memberId}`], async (trx) => {
+      await trx
+        .deleteFrom('upload_reservations')
+        .where('member_id', '=', memberId)
+        .where('expires_at', '<=', now)
+        .execute();
+      const { stored } = await trx
+        .selectFrom('storage_objects')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('stored'))
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow();
+      const { arriving } = await trx
+        .selectFrom('upload_reservations')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('arriving'))
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow();
+      const used = Number(stored) + Number(arriving);
+      if (used + bytes > quota) {
+        throw new ApiError(
+          413,
+          `This picture does not fit in your ${megabytes(quota)} of picture storage ` +
+            `(${megabytes(used)} used).`,
+        );
+      }
+      const taken = await trx
+        .selectFrom('storage_objects')
+        .select('name')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      if (taken) throw conflict(NAME_TAKEN);
+      const { id } = await trx
+        .insertInto('upload_reservations')
+        .values({
+          member_id: memberId,
+          bytes,
+          expires_at: now + reservationLifetime(settings.requestTimeoutMs),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
+
+  const release = (reservation: number) =>
+    db.deleteFrom('upload_reservations').where('id', '=', reservation).execute();
 
   return async (request, reply) => {
-    const session = requireSession(db, request);
+    const now = clock();
+    const session = await requireSession(db, request, now);
     const name = objectName(request);
     checkOwnName(name, session.member);
     const { contentType, declared } = uploadHeaders(request);
     const memberId = session.member.id;
-    const othersArriving = arriving.get(memberId) ?? 0;
-    checkQuota(memberId, declared, othersArriving);
-    checkNameFree(name);
+    const reservation = await reserve(memberId, name, declared, now);
 
     const fileName = createHash('sha256').update(name).digest('hex');
     const partial = path.join(folder, `${fileName}.${randomBytes(8).toString('hex')}.part`);
     const token = mintSecret(24);
-    arriving.set(memberId, othersArriving + declared);
     try {
       await receiveUpload(request.body as Readable, partial, declared, contentType);
-      // Other uploads ran while this body arrived: the name is checked again, with nothing
-      // awaited until the row and the file are in place.
-      db.transaction(() => {
-        checkNameFree(name);
-        db.prepare(
-          `INSERT INTO storage_objects
-             (name, file_name, content_type, size, stored_at, member_id, download_token_hash)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          name,
-          fileName,
-          contentType,
-          declared,
-          new Date().toISOString(),
-          memberId,
-          token.hash,
-        );
-        fs.renameSync(partial, path.join(folder, fileName));
-      })();
+      // Another upload of the same name may have been stored while this body arrived: the
+      // name's key refuses it, and the row and the bytes are kept together or not at all.
+      const row = {
+        name,
+        file_name: fileName,
+        content_type: contentType,
+        size: declared,
+        stored_at: new Date(clock()).toISOString(),
+        member_id: memberId,
+        download_token_hash: token.hash,
+      };
+      await exclusively(layer, [`storage ${memberId}`], async (trx) => {
+        await trx.insertInto('storage_objects').values(row).execute();
+        await store.keep(trx, row, partial);
+        await trx.deleteFrom('upload_reservations').where('id', '=', reservation).execute();
+      });
     } catch (error) {
-      fs.rmSync(partial, { force: true });
-      throw error;
-    } finally {
-      const left = (arriving.get(memberId) ?? 0) - declared;
-      if (left > 0) arriving.set(memberId, left);
-      else arriving.delete(memberId);
+      await fs.promises.rm(partial, { force: true });
+      await release(reservation);
+      throw isUniqueViolation(error) ? conflict(NAME_TAKEN) : error;
     }
+    await fs.promises.rm(partial, { force: true });
     return reply.code(201).send({
       name,
       contentType,
@@ -285,11 +340,14 @@ function storePicture({ db, settings }: Context, folder: string): Handler {
   };
 }
 
-function sendPicture({ db }: Context, folder: string): Handler {
+function sendPicture({ db }: Context, store: PictureStore): Handler {
   return async (request, reply) => {
     const name = objectName(request);
-    const row = db.prepare('SELECT * FROM storage_objects WHERE name = ?').get(name) as
-      ObjectRow | undefined;
+    const row = await db
+      .selectFrom('storage_objects')
+      .selectAll()
+      .where('name', '=', name)
+      .executeTakeFirst();
     const { token } = request.query as { token?: unknown };
     // Without the right token a picture is answered as if it did not exist.
     const allowed =
@@ -297,14 +355,10 @@ function sendPicture({ db }: Context, folder: string): Handler {
       (row.download_token_hash === null ||
         (typeof token === 'string' && hashSecret(token) === row.download_token_hash));
     if (!allowed) throw notFound(NO_PICTURE);
-    let bytes: Buffer;
-    try {
-      // Whole, not streamed: pictures are small, and a finished answer leaves the connection
-      // idle at once, so a closing server need not wait for it.
-      bytes = await fs.promises.readFile(path.join(folder, row.file_name));
-    } catch {
-      throw notFound(NO_PICTURE);
-    }
+    // Whole, not streamed: pictures are small, and a finished answer leaves the connection idle
+    // at once, so a closing server need not wait for it.
+    const bytes = await store.read(row);
+    if (bytes === null) throw notFound(NO_PICTURE);
     return reply
       .code(200)
       .header('content-type', row.content_type)

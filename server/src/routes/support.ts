@@ -3,12 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { conflict } from '../errors';
 import { requireSelf, requireSession } from '../sessions';
-import { writeMail } from '../outbox';
 import { optionalText, requireEmail, requireObject, requireText } from '../validation';
 
 export const SUPPORT_ADDRESS = 'support@zuvo.app';
 
-export function supportRoutes(app: FastifyInstance, { db, settings }: Context): void {
+export function supportRoutes(app: FastifyInstance, { db, outbox, now: clock }: Context): void {
   // The app sends JSON null for details it could not fill; phone and device may be missing.
   app.post('/reportIssue', async (request, reply) => {
     const body = requireObject(request.body);
@@ -21,13 +20,19 @@ export function supportRoutes(app: FastifyInstance, { db, settings }: Context): 
       max: 4000,
       multiline: true,
     });
-    const now = new Date();
-    db.prepare(
-      `INSERT INTO support_requests (name, phone_number, email, device, description, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(name, phoneNumber, email, device, description, now.toISOString());
-    writeMail(
-      settings.dataDir,
+    const now = new Date(clock());
+    await db
+      .insertInto('support_requests')
+      .values({
+        name,
+        phone_number: phoneNumber,
+        email,
+        device,
+        description,
+        created_at: now.toISOString(),
+      })
+      .execute();
+    await outbox(
       {
         to: SUPPORT_ADDRESS,
         subject: `Help request from ${name}`,
@@ -47,22 +52,29 @@ export function supportRoutes(app: FastifyInstance, { db, settings }: Context): 
   });
 
   app.post('/registerDeviceId', async (request, reply) => {
-    const session = requireSession(db, request);
+    const now = clock();
+    const session = await requireSession(db, request, now);
     const body = requireObject(request.body);
     const email = requireEmail(body, 'userEmail');
     const token = requireText(body, 'deviceId', { label: 'Device id', max: 4096 });
     const member = requireSelf(session, email);
-    const existing = db
-      .prepare('SELECT member_id FROM device_tokens WHERE token = ?')
-      .get(token) as { member_id: number } | undefined;
-    if (existing?.member_id === member.id) throw conflict('This device is already registered.');
+    const registeredAt = new Date(now).toISOString();
     // A phone that changes hands (log out, another member logs in) moves to the new member, so
-    // event news never reaches the previous one.
-    db.prepare(
-      `INSERT INTO device_tokens (token, member_id, registered_at) VALUES (?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET member_id = excluded.member_id,
-         registered_at = excluded.registered_at`,
-    ).run(token, member.id, new Date().toISOString());
+    // event news never reaches the previous one. One statement: it is already this member's
+    // exactly when it updates nothing.
+    const moved = await db
+      .insertInto('device_tokens')
+      .values({ token, member_id: member.id, registered_at: registeredAt })
+      .onConflict((conflict) =>
+        conflict
+          .column('token')
+          .doUpdateSet({ member_id: member.id, registered_at: registeredAt })
+          .where('device_tokens.member_id', '<>', member.id),
+      )
+      .executeTakeFirst();
+    if (Number(moved.numInsertedOrUpdatedRows ?? 0) === 0) {
+      throw conflict('This device is already registered.');
+    }
     return reply.code(201).send({ message: 'Device registered.' });
   });
 }

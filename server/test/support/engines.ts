@@ -2,11 +2,10 @@
 // cluster (see jest_global_setup.ts). Each test gets a database of its own.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
-
-import { tempDir } from '../test_server';
 
 export interface TestEngine {
   name: 'SQLite' | 'PostgreSQL';
@@ -25,7 +24,7 @@ export const postgresUrl = process.env.ZUVO_TEST_DATABASE_URL || null;
 const sqlite: TestEngine = {
   name: 'SQLite',
   async create() {
-    const dir = tempDir();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-server-test-'));
     return {
       location: path.join(dir, 'zuvo.sqlite'),
       drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
@@ -56,6 +55,16 @@ const postgres = (url: string): TestEngine => ({
     };
   },
 });
+
+/** A fresh, empty database on the test cluster; fails when the run has none. */
+export function createPostgresDatabase(): Promise<TestDatabase> {
+  if (postgresUrl === null) {
+    return Promise.reject(
+      new Error('The server tests on PostgreSQL need the cluster of jest_global_setup.ts'),
+    );
+  }
+  return postgres(postgresUrl).create();
+}
 
 const unavailable: TestEngine = {
   name: 'PostgreSQL',

@@ -1,13 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
-
-// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
-// Never edit an entry that has shipped: add a new one.
-export const migrations: readonly string[] = [
+// The schema steps of the server that ran on SQLite alone, which recorded how far a file had come
+// in PRAGMA user_version. Kept as they shipped: such files are taken over as they are, and the
+// last step is SQLite's part of a migration on both engines.
+export const SQLITE_ONLY_MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
@@ -164,86 +158,3 @@ export const migrations: readonly string[] = [
   CREATE INDEX device_tokens_by_member ON device_tokens(member_id);
   `,
 ];
-
-export const SCHEMA_VERSION = migrations.length;
-
-export interface OpenedDatabase {
-  db: Db;
-  /** True when the file had no schema before this start. */
-  isNew: boolean;
-}
-
-interface Violation {
-  table: string;
-  rowid: number | null;
-}
-
-function violationsByTable(db: Db): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const { table } of db.pragma('foreign_key_check') as Violation[]) {
-    counts.set(table, (counts.get(table) ?? 0) + 1);
-  }
-  return counts;
-}
-
-/**
- * Runs one migration with foreign keys off (a rebuilt table's DROP must not cascade), and checks
- * before it commits that it left no reference dangling that was not dangling before.
- */
-export function migrate(db: Db, sql: string, toVersion: number): void {
-  db.pragma('foreign_keys = OFF');
-  try {
-    db.transaction(() => {
-      const before = violationsByTable(db);
-      db.exec(sql);
-      for (const [table, count] of violationsByTable(db)) {
-        if (count > (before.get(table) ?? 0)) {
-          throw new Error(`schema version ${toVersion} leaves rows of ${table} without a parent`);
-        }
-      }
-      db.pragma(`user_version = ${toVersion}`);
-    })();
-  } finally {
-    db.pragma('foreign_keys = ON');
-  }
-}
-
-/**
- * Deletes the rows a removal made without foreign keys (the sqlite3 shell's default) left behind:
- * the cascade that connection skipped. Each pass can orphan rows that hung on the ones it deleted.
- */
-function removeOrphans(db: Db): void {
-  for (let pass = 0; pass < 10; pass++) {
-    const orphans = db.pragma('foreign_key_check') as Violation[];
-    if (orphans.length === 0) return;
-    db.transaction(() => {
-      for (const { table, rowid } of orphans) {
-        db.prepare(`DELETE FROM "${table}" WHERE rowid = ?`).run(rowid);
-      }
-    })();
-  }
-}
-
-export function openDatabase(file: string): OpenedDatabase {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  if (db.pragma('foreign_keys', { simple: true }) !== 1) {
-    db.close();
-    throw new Error('This SQLite build does not enforce foreign keys');
-  }
-  const from = db.pragma('user_version', { simple: true }) as number;
-  if (from > migrations.length) {
-    db.close();
-    throw new Error(
-      `${file} has schema version ${from}, newer than this server's ${migrations.length}`,
-    );
-  }
-  for (let version = from; version < migrations.length; version++) {
-    migrate(db, migrations[version], version + 1);
-  }
-  removeOrphans(db);
-  return { db, isNew: from === 0 };
-}
