@@ -173,7 +173,10 @@ async function createServiceTables(db: Kysely<any>, engine: Engine): Promise<voi
  */
 async function idsNeverReused(db: Kysely<any>, engine: Engine): Promise<void> {
   if (engine === 'sqlite') {
-    await sql.raw(SQLITE_ONLY_MIGRATIONS[2]).execute(db);
+    // One statement at a time: that is all a prepared statement holds.
+    for (const statement of SQLITE_ONLY_MIGRATIONS[2].split(/;\s*$/m)) {
+      if (statement.replace(/--.*$/gm, '').trim() !== '') await sql.raw(statement).execute(db);
+    }
     return;
   }
   await sql`alter table storage_objects
