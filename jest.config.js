@@ -4,6 +4,40 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|date-fns|color)',
 ];
 
+// The server suites that are about SQLite files, start no server, or take both engines in turn
+// on their own.
+const NOT_ON_POSTGRES = [
+  'data_layer',
+  'member_removal',
+  'page_splash',
+  'settings_and_data',
+  'start_server',
+  'throttle',
+  'web_build',
+].map((name) => `<rootDir>/server/test/${name}.test.ts`);
+
+// PostgreSQL is Debian's package; without it (and off CI) its copy of the suites is left out, and
+// the global setup says so.
+const fs = require('node:fs');
+const hasPostgres = (() => {
+  try {
+    return fs
+      .readdirSync('/usr/lib/postgresql')
+      .some((version) => fs.existsSync(`/usr/lib/postgresql/${version}/bin/initdb`));
+  } catch {
+    return false;
+  }
+})();
+const onPostgres = hasPostgres || Boolean(process.env.CI || process.env.ZUVO_REQUIRE_POSTGRES);
+
+const server = {
+  testEnvironment: 'node',
+  // A throw-away PostgreSQL cluster, started once for both server projects.
+  globalSetup: '<rootDir>/server/test/support/jest_global_setup.ts',
+  globalTeardown: '<rootDir>/server/test/support/jest_global_teardown.ts',
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+};
+
 module.exports = {
   // Whole-app screen tests take a few seconds each on a busy machine.
   testTimeout: 30_000,
@@ -18,13 +52,21 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
+      ...server,
       displayName: 'server',
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      // A throw-away PostgreSQL cluster for the suites that run on both engines.
-      globalSetup: '<rootDir>/server/test/support/jest_global_setup.ts',
-      globalTeardown: '<rootDir>/server/test/support/jest_global_teardown.ts',
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
+    ...(onPostgres
+      ? [
+          {
+            // The same suites once more, each server on a PostgreSQL database of its own.
+            ...server,
+            displayName: 'server on PostgreSQL',
+            testMatch: ['<rootDir>/server/**/*.test.ts'],
+            testPathIgnorePatterns: ['/node_modules/', ...NOT_ON_POSTGRES],
+            setupFiles: ['<rootDir>/server/test/support/on_postgres.ts'],
+          },
+        ]
+      : []),
   ],
 };
