@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { WRONG_LOGIN } from '../src/routes/accounts';
 import {
-  files,
+  mails,
   member,
   register,
   signUp,
@@ -55,9 +52,10 @@ describe('register', () => {
 
   it('stores a scrypt hash, never the password', async () => {
     await register(server);
-    const row = server.db.prepare('SELECT password_hash FROM members').get() as {
-      password_hash: string;
-    };
+    const row = await server.db
+      .selectFrom('members')
+      .select('password_hash')
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(row.password_hash).not.toContain('correct horse');
   });
@@ -67,7 +65,12 @@ describe('register', () => {
     const answer = await server.post('/register', member({ email: 'KOFI+test@Example.com' }));
     expect(answer.status).toBe(409);
     expect(answer.body.message).toMatch(/already exists/);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+    expect(
+      await server.db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 1 });
   });
 });
 
@@ -180,16 +183,16 @@ describe('resetPassword', () => {
       403,
     ],
   ])('refuses when %s', async (_case, oldPassword, newPassword, reference, status) => {
-    const before = server.db.prepare('SELECT password_hash FROM members').get();
+    const hashes = () => server.db.selectFrom('members').select('password_hash').execute();
+    const before = await hashes();
     const answer = await change(oldPassword, newPassword, reference);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(server.db.prepare('SELECT password_hash FROM members').get()).toEqual(before);
+    expect(await hashes()).toEqual(before);
   });
 });
 
 describe('forgotPassword and the reset link', () => {
-  const outbox = () => path.join(server.dir, 'outbox');
   const linkIn = (mail: string) => /http:\/\/\S+\/password-reset\/(\S+)/.exec(mail);
 
   beforeEach(() => register(server));
@@ -199,9 +202,9 @@ describe('forgotPassword and the reset link', () => {
     const answer = await server.get('/forgotPassword/kofi+test@example.com');
     expect(answer.status).toBe(200);
     expect(answer.body.message).toEqual(expect.any(String));
-    const mails = files(outbox());
-    expect(mails).toHaveLength(1);
-    const mail = fs.readFileSync(path.join(outbox(), mails[0]), 'utf8');
+    const written = await mails(server);
+    expect(written).toHaveLength(1);
+    const [mail] = written;
     expect(mail).toContain('To: kofi+test@example.com');
     const link = linkIn(mail);
     expect(link?.[0].startsWith(server.base)).toBe(true);
@@ -230,16 +233,19 @@ describe('forgotPassword and the reset link', () => {
 
   it('refuses an expired link', async () => {
     await server.get('/forgotPassword/kofi+test@example.com');
-    const mail = fs.readFileSync(path.join(outbox(), files(outbox())[0]), 'utf8');
-    server.db.prepare('UPDATE password_resets SET expires_at = ?').run('2000-01-01T00:00:00.000Z');
+    const [mail] = await mails(server);
+    await server.db
+      .updateTable('password_resets')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .execute();
     expect((await server.request(`/password-reset/${linkIn(mail)![1]}`, {})).status).toBe(410);
   });
 
   it('answers an unknown address as a known one, and writes no mail', async () => {
     const unknown = await server.get('/forgotPassword/nobody@example.com');
-    expect(files(outbox())).toEqual([]);
+    expect(await mails(server)).toEqual([]);
     const known = await server.get('/forgotPassword/kofi+test@example.com');
-    expect(files(outbox())).toHaveLength(1);
+    expect(await mails(server)).toHaveLength(1);
     expect({ status: unknown.status, body: unknown.body }).toEqual({
       status: known.status,
       body: known.body,
