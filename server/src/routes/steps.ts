@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-
 import type { Kysely } from 'kysely';
 
 import type { Context } from '../context';
