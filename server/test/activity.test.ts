@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { encodePng } from '../src/png';
 import { DEMO_EMAIL } from '../src/settings';
 import {
   DEMO_PASSWORD,
-  files,
   logIn,
+  mails,
   signUp,
   startTestServer,
   type SignedIn,
@@ -211,10 +208,11 @@ describe('device registration', () => {
     server.post('/registerDeviceId', { userEmail, deviceId }, auth);
   const owner = (token: string) =>
     server.db
-      .prepare(
-        'SELECT m.email FROM device_tokens t JOIN members m ON m.id = t.member_id WHERE token = ?',
-      )
-      .get(token);
+      .selectFrom('device_tokens as t')
+      .innerJoin('members as m', 'm.id', 't.member_id')
+      .select('m.email')
+      .where('t.token', '=', token)
+      .executeTakeFirst();
 
   it('answers 201, then 409 for the same token and member', async () => {
     expect((await post(DEMO_EMAIL, 'token-1')).status).toBe(201);
@@ -227,12 +225,12 @@ describe('device registration', () => {
     const { data: other, auth } = await signUp(server);
     await post(DEMO_EMAIL, 'shared-phone');
     expect((await post(other.email, 'shared-phone', auth)).status).toBe(201);
-    expect(owner('shared-phone')).toEqual({ email: other.email });
+    expect(await owner('shared-phone')).toEqual({ email: other.email });
   });
 
   it('answers 403 for an address other than the session’s own', async () => {
     expect((await post('ghost@example.com', 'token-2')).status).toBe(403);
-    expect(owner('token-2')).toBeUndefined();
+    expect(await owner('token-2')).toBeUndefined();
   });
 });
 
@@ -247,11 +245,14 @@ describe('help requests', () => {
     });
     expect(answer.status).toBe(201);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(server.db.prepare('SELECT device, description FROM support_requests').all()).toEqual([
-      { device: null, description: 'Le graphique est vide — aidez-moi' },
-    ]);
-    const outbox = path.join(server.dir, 'outbox');
-    const [mail] = files(outbox);
-    expect(fs.readFileSync(path.join(outbox, mail), 'utf8')).toContain('aidez-moi');
+    expect(
+      await server.db
+        .selectFrom('support_requests')
+        .select(['device', 'description'])
+        .orderBy('id')
+        .execute(),
+    ).toEqual([{ device: null, description: 'Le graphique est vide — aidez-moi' }]);
+    const [mail] = await mails(server);
+    expect(mail).toContain('aidez-moi');
   });
 });
