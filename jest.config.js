@@ -13,6 +13,7 @@ const NOT_ON_POSTGRES = [
   'settings_and_data',
   'start_server',
   'throttle',
+  'two_servers',
   'web_build',
 ].map((name) => `<rootDir>/server/test/${name}.test.ts`);
 
