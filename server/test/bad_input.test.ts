@@ -173,13 +173,13 @@ describe('refused input', () => {
   afterAll(() => server.close());
 
   async function expectRefusedWithoutChange(send: () => Promise<{ status: number; body: any }>) {
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const mail = files(server.dir);
     const answer = await send();
     expect(answer.status).toBe(400);
     expect(typeof answer.body?.message).toBe('string');
     expect(answer.body.message.length).toBeGreaterThan(0);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     expect(files(server.dir)).toEqual(mail);
     return answer;
   }
