@@ -1,15 +1,11 @@
-import fs from 'node:fs';
-
-import { buildServer } from '../src/app';
-import { snapshot, tempDir, testSettings } from './test_server';
+import { snapshot, startTestServer } from './test_server';
 
 // What a visitor reads first: the seeded texts carry no marks of a wrong decoding.
 
 it('seeds texts without mis-decoded characters', async () => {
-  const dir = tempDir();
-  const app = await buildServer(testSettings(dir, { seedDemoData: true }));
+  const server = await startTestServer({ seedDemoData: true });
   try {
-    const texts = Object.values(snapshot(app.zuvo.db))
+    const texts = Object.values(await snapshot(server))
       .flat()
       .flatMap((row) => Object.values(row as Record<string, unknown>))
       .filter((value): value is string => typeof value === 'string');
@@ -18,7 +14,6 @@ it('seeds texts without mis-decoded characters', async () => {
     const broken = texts.filter((text) => /[\u00c2\u00c3][\u0080-\u00bf]|\ufffd/.test(text));
     expect(broken).toEqual([]);
   } finally {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
 });
