@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { waitText } from '../src/limits';
 import { encodePng } from '../src/png';
 import type { Limits } from '../src/settings';
 import {
   APP_ORIGIN,
   files,
+  mails,
   member,
   signUp,
   snapshot,
@@ -145,7 +143,7 @@ describe('the caps on costly routes', () => {
       const state = (await c.prepare?.()) ?? {};
       for (let i = 0; i < PER_HOUR.max; i++) expect((await c.send(i, state)).status).toBe(c.ok);
 
-      const before = snapshot(server.db);
+      const before = await snapshot(server);
       const folder = files(server.dir);
       const refused = await c.send(PER_HOUR.max, state);
       expect(refused.status).toBe(429);
@@ -156,7 +154,7 @@ describe('the caps on costly routes', () => {
       expect(retryAfter).toBeGreaterThan(HOUR / 1000 - 60);
       expect(retryAfter).toBeLessThanOrEqual(HOUR / 1000);
       // Nothing was stored, mailed or written for the refused request.
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshot(server)).toEqual(before);
       expect(files(server.dir)).toEqual(folder);
 
       expect((await c.beside(state)).status).toBe(c.ok);
@@ -192,7 +190,7 @@ describe('the caps on costly routes', () => {
     expect((await head()).status).toBe(200);
     expect((await server.get('/forgotPassword/kofi@example.com')).status).toBe(200);
     expect((await head()).status).toBe(429);
-    expect(fs.readdirSync(path.join(server.dir, 'outbox'))).toHaveLength(2);
+    expect(await mails(server)).toHaveLength(2);
   });
 
   it('lets the app read the refusal from its own origin', async () => {

@@ -45,14 +45,14 @@ describe('slow clients', () => {
     ['body', BODY],
   ])('a request whose %s trickle in is cut off within the time limit', async (part, text) => {
     server = await startTestServer({ requestTimeoutMs: 1000 });
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     // Headers at once when the body is the slow part.
     const { answer, openMs, sent } = await trickle(part === 'body' ? HEAD + text : text, 50);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(openMs).toBeGreaterThan(900);
     expect(openMs).toBeLessThan(2500);
     expect(sent).toBeLessThan((part === 'body' ? HEAD.length : 0) + text.length);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it('a request sent in time is answered', async () => {
