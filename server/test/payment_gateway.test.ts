@@ -117,7 +117,12 @@ describe('payment request', () => {
     const answer = await request(body);
     expect(answer.status).toBe(400);
     expect(answer.body.title).toMatch(pattern);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
+    expect(
+      await server.db
+        .selectFrom('payments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
   });
 
   it('answers 409 "Already registered" once the address has paid', async () => {

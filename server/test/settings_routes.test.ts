@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { files, member, signUp, startTestServer, type TestServer } from './test_server';
+import { mails, member, signUp, startTestServer, type TestServer } from './test_server';
 
 // The settings screens' three requests, sent as the app writes them: what comes back is what the
 // profile, security and support screens read.
@@ -103,11 +100,10 @@ describe('/reportIssue', () => {
     });
     expect(answer.status).toBe(201);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(server.db.prepare('SELECT device FROM support_requests').all()).toEqual([
-      { device: 'iPhone14,2' },
-    ]);
-    const outbox = path.join(server.dir, 'outbox');
-    const [mail] = files(outbox);
-    expect(fs.readFileSync(path.join(outbox, mail), 'utf8')).toContain('Device: iPhone14,2');
+    expect(
+      await server.db.selectFrom('support_requests').select('device').orderBy('id').execute(),
+    ).toEqual([{ device: 'iPhone14,2' }]);
+    const [mail] = await mails(server);
+    expect(mail).toContain('Device: iPhone14,2');
   });
 });
