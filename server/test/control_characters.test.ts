@@ -226,7 +226,7 @@ describe('names and free texts', () => {
     const field = FIELDS.find((f) => where(f) === place)!;
     n += 1;
     const body = set(field.body(n), path, text);
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const outbox = files(server.dir);
     const answer = await server.post(field.route, body, auth);
     if (outcome === 'refused') {
@@ -235,12 +235,12 @@ describe('names and free texts', () => {
         expect(answer.body.message).toMatch(/ holds a character that is not allowed \(.*\)\./);
       }
       if (field.route === GATEWAY_PATH) expect(answer.body.title).toBe(answer.body.message);
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshot(server)).toEqual(before);
       expect(files(server.dir)).toEqual(outbox);
     } else {
       expect([200, 201]).toContain(answer.status);
       // Stored as sent, character for character.
-      const stored = JSON.stringify(snapshot(server.db));
+      const stored = JSON.stringify(await snapshot(server));
       const once = JSON.stringify(text);
       // The gateway keeps the registration as JSON text, so its values are escaped twice.
       const twice = JSON.stringify(once).slice(1, -1);
