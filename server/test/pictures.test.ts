@@ -28,7 +28,10 @@ const postToGallery = (imageUrl: string, session = owner) =>
     session.auth,
   );
 const count = () =>
-  server.db.prepare('SELECT COUNT(*) AS n FROM storage_objects').get() as { n: number };
+  server.db
+    .selectFrom('storage_objects')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
 
 describe('storing pictures', () => {
   beforeEach(() => start());
@@ -43,7 +46,7 @@ describe('storing pictures', () => {
     const answer = await put(name, owner.auth);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(count()).toEqual({ n: 0 });
+    expect(await count()).toEqual({ n: 0 });
   });
 
   it('serves a picture only at the address with its token', async () => {
@@ -58,9 +61,9 @@ describe('storing pictures', () => {
     url.searchParams.set('token', `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`);
     expect((await fetch(url)).status).toBe(404);
     // The stored row holds the token's hash only.
-    expect(JSON.stringify(server.db.prepare('SELECT * FROM storage_objects').all())).not.toContain(
-      token,
-    );
+    const rows = await server.db.selectFrom('storage_objects').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
   });
 });
 
@@ -87,7 +90,8 @@ describe('posting a picture to a gallery', () => {
     const wrongToken = new URL(mine);
     wrongToken.searchParams.set('token', 'guessed-token-000000000000000000');
     const elsewhere = `https://tracker.example${mine.pathname}${mine.search}`;
-    const before = server.db.prepare('SELECT * FROM event_images').all();
+    const gallery = () => server.db.selectFrom('event_images').selectAll().orderBy('id').execute();
+    const before = await gallery();
     for (const imageUrl of [
       'https://tracker.example/pixel.gif?member=kofi',
       theirs,
@@ -101,7 +105,7 @@ describe('posting a picture to a gallery', () => {
       expect([imageUrl, answer.status]).toEqual([imageUrl, 400]);
       expect(answer.body.message).toEqual(expect.any(String));
     }
-    expect(server.db.prepare('SELECT * FROM event_images').all()).toEqual(before);
+    expect(await gallery()).toEqual(before);
   });
 
   it('takes addresses on the configured cloud storage', async () => {
