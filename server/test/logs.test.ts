@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
@@ -8,13 +7,15 @@ import { buildServer } from '../src/app';
 import { REDACTED, redactUrl } from '../src/log';
 import { GATEWAY_PATH } from '../src/routes/payment_gateway';
 import { encodePng } from '../src/png';
-import { member, tempDir, testSettings } from './test_server';
+import { createPostgresDatabase, type TestDatabase } from './support/engines';
+import { mails, member, tempDir, TEST_ENGINE, testSettings } from './test_server';
 
 describe('request logs', () => {
   let app: FastifyInstance;
   let base: string;
   let dir: string;
   let log: string;
+  let database: TestDatabase | null;
   beforeEach(async () => {
     log = '';
     const stream = new Writable({
@@ -24,11 +25,17 @@ describe('request logs', () => {
       },
     });
     dir = tempDir();
-    app = await buildServer(testSettings(dir, { logRequests: true }), { logStream: stream });
+    database = TEST_ENGINE === 'postgres' ? await createPostgresDatabase() : null;
+    const settings = testSettings(dir, {
+      logRequests: true,
+      databaseUrl: database?.location ?? null,
+    });
+    app = await buildServer(settings, { logStream: stream });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterEach(async () => {
     await app.close();
+    await database?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -58,8 +65,7 @@ describe('request logs', () => {
 
     // The reset ends every session, so it comes after the upload.
     expect((await fetch(`${base}/forgotPassword/ama@example.com`)).status).toBe(200);
-    const outbox = path.join(dir, 'outbox');
-    const mail = fs.readFileSync(path.join(outbox, fs.readdirSync(outbox)[0]), 'utf8');
+    const [mail] = await mails({ db: app.zuvo.db, engine: app.zuvo.layer.engine, dir });
     const resetToken = /\/password-reset\/(\S+)/.exec(mail)![1];
     expect((await fetch(`${base}/password-reset/${resetToken}`)).status).toBe(200);
     const form = new URLSearchParams({ password: 'a new secret 1', confirm: 'a new secret 1' });
