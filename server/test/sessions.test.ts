@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { encodePng } from '../src/png';
 import { NOT_LOGGED_IN, SESSION_ENDED, SESSION_EXPIRED } from '../src/sessions';
@@ -9,6 +7,7 @@ import {
   bearer,
   files,
   logIn,
+  mails,
   member,
   signUp,
   snapshot,
@@ -100,9 +99,13 @@ describe('member-scoped routes refuse every session but the member’s own', () 
       authorization: `Basic ${Buffer.from(`${OWNER}:x`).toString('base64')}`,
     };
     const expired = await logIn(server, OWNER, PASSWORD);
-    server.db
-      .prepare('UPDATE sessions SET expires_at = ? WHERE id = (SELECT MAX(id) FROM sessions)')
-      .run(new Date(Date.now() - 60_000).toISOString());
+    await server.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 60_000).toISOString() })
+      .where('id', '=', (eb) =>
+        eb.selectFrom('sessions').select((inner) => inner.fn.max('id').as('newest')),
+      )
+      .execute();
     sessions['an expired'] = expired.auth;
     const ended = await logIn(server, OWNER, PASSWORD);
     expect((await server.post('/logout', {}, ended.auth)).status).toBe(200);
@@ -123,7 +126,7 @@ describe('member-scoped routes refuse every session but the member’s own', () 
     '%s with %s session: %i, nothing changed',
     async (name, session, status, message) => {
       const route = MEMBER_ROUTES.find((r) => r.name === name)!;
-      const before = snapshot(server.db);
+      const before = await snapshot(server);
       const stored = files(server.dir);
       const answer = await route.send(server, sessions[session]);
       expect(answer.status).toBe(status);
@@ -131,7 +134,7 @@ describe('member-scoped routes refuse every session but the member’s own', () 
       if (status === 403) expect(answer.body.message).toContain('your own');
       else expect(answer.body.message).toBe(message);
       if (status === 401) expect(answer.headers.get('www-authenticate')).toBe('Bearer');
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshot(server)).toEqual(before);
       expect(files(server.dir)).toEqual(stored);
     },
   );
@@ -167,13 +170,14 @@ describe('session tokens', () => {
     const { token } = await signUp(server);
     const second = await logIn(server, OWNER, PASSWORD);
     expect(second.token).not.toBe(token);
-    const stored = JSON.stringify(snapshot(server.db));
+    const stored = JSON.stringify(await snapshot(server));
     expect(stored).not.toContain(token);
     expect(stored).not.toContain(second.token);
-    const rows = server.db.prepare('SELECT created_at, expires_at FROM sessions').all() as {
-      created_at: string;
-      expires_at: string;
-    }[];
+    const rows = await server.db
+      .selectFrom('sessions')
+      .select(['created_at', 'expires_at'])
+      .orderBy('id')
+      .execute();
     expect(rows).toHaveLength(2);
     const thirtyDays = 30 * 24 * 60 * 60 * 1000;
     for (const row of rows) {
@@ -222,8 +226,7 @@ describe('session tokens', () => {
     const phone = await signUp(server);
     const tablet = await logIn(server, OWNER, PASSWORD);
     await server.get(`/forgotPassword/${OWNER}`);
-    const outbox = path.join(server.dir, 'outbox');
-    const mail = fs.readFileSync(path.join(outbox, files(outbox)[0]), 'utf8');
+    const [mail] = await mails(server);
     const page = await submitResetForm(server, mail, 'reset secret 1');
     expect(page.status).toBe(200);
     expect(await works(phone)).toBe(401);
