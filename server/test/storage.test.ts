@@ -23,6 +23,13 @@ const put = (segment: string, body: Buffer | string, type = 'image/png', auth = 
     body: typeof body === 'string' ? body : new Uint8Array(body),
   });
 
+const objects = () => server.db.selectFrom('storage_objects').selectAll().orderBy('name').execute();
+const count = () =>
+  server.db
+    .selectFrom('storage_objects')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+
 describe('picture storage', () => {
   it('stores a picture and serves it back at its download address', async () => {
     const answer = await put(SEGMENT, png);
@@ -34,18 +41,18 @@ describe('picture storage', () => {
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await download.arrayBuffer()).equals(png)).toBe(true);
-    expect(server.db.prepare('SELECT name, size FROM storage_objects').all()).toEqual([
-      { name: NAME, size: png.length },
-    ]);
+    expect(
+      await server.db.selectFrom('storage_objects').select(['name', 'size']).execute(),
+    ).toEqual([{ name: NAME, size: png.length }]);
   });
 
   it('never replaces an object: a second write under the same name gets 409', async () => {
     const first = await put(SEGMENT, png);
-    const before = server.db.prepare('SELECT * FROM storage_objects').all();
+    const before = await objects();
     const again = await put(SEGMENT, jpeg, 'image/jpeg');
     expect(again.status).toBe(409);
     expect(again.body.message).toEqual(expect.any(String));
-    expect(server.db.prepare('SELECT * FROM storage_objects').all()).toEqual(before);
+    expect(await objects()).toEqual(before);
     const download = await fetch(first.body.downloadUrl);
     expect(download.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await download.arrayBuffer()).equals(png)).toBe(true);
@@ -70,7 +77,7 @@ describe('picture storage', () => {
     const answer = await put(SEGMENT, body, type);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM storage_objects').get()).toEqual({ n: 0 });
+    expect(await count()).toEqual({ n: 0 });
   });
 
   it.each([
@@ -83,7 +90,7 @@ describe('picture storage', () => {
     const answer = await put(segment, png);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM storage_objects').get()).toEqual({ n: 0 });
+    expect(await count()).toEqual({ n: 0 });
   });
 
   it('answers 404 for a name never stored', async () => {
