@@ -7,16 +7,16 @@ import Database from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 
 import { type CounterTables, countHit } from '../src/database/counters';
-import { connect, type DataLayer, isUniqueViolation } from '../src/database/engine';
+import { connect, type DataLayer, exclusively, isUniqueViolation } from '../src/database/engine';
 import { MIGRATIONS, MIGRATIONS_TABLE, type Migration, migrate } from '../src/database/migrations';
-import { migrations as sqliteOnlyMigrations } from '../src/db';
+import { SQLITE_ONLY_MIGRATIONS } from '../src/database/sqlite_only';
 import { describeOnEngines, type TestDatabase } from './support/engines';
-import { WITH_COUNTERS } from './support/data_layer_process';
 import { tempDir } from './test_server';
 
 const run = promisify(execFile);
 const TSX = path.resolve(__dirname, '../../node_modules/.bin/tsx');
 const PROCESS = path.join(__dirname, 'support/data_layer_process.ts');
+const NAMES = MIGRATIONS.map((migration) => migration.name);
 
 /** Starts data_layer_process.ts and hands back what it printed. */
 async function inProcess(...args: string[]): Promise<any> {
@@ -72,11 +72,12 @@ describeOnEngines('The data layer', (engine) => {
 
   describe('migrations', () => {
     test('run once at the first start, and none at the next', async () => {
-      expect(await migrate(opened())).toEqual(['first_schema']);
+      expect(await migrate(opened())).toEqual(['first_schema', 'ids_never_reused', 'shared_state']);
       const again = opened();
       expect(await migrate(again)).toEqual([]);
-      expect(await recorded(again)).toEqual(['first_schema']);
+      expect(await recorded(again)).toEqual(['first_schema', 'ids_never_reused', 'shared_state']);
       expect(await tableExists(again, 'members')).toBe(true);
+      expect(await tableExists(again, 'counters')).toBe(true);
     });
 
     test('two processes starting at once run each migration once between them', async () => {
@@ -84,8 +85,8 @@ describeOnEngines('The data layer', (engine) => {
         inProcess('migrate', database.location),
         inProcess('migrate', database.location),
       ]);
-      expect(ran.flat().sort()).toEqual(WITH_COUNTERS.map((m) => m.name).sort());
-      expect(await recorded(opened())).toEqual(WITH_COUNTERS.map((m) => m.name));
+      expect(ran.flat().sort()).toEqual([...NAMES].sort());
+      expect(await recorded(opened())).toEqual(NAMES);
     });
 
     test('a failing migration leaves nothing of itself behind, and runs once it is fixed', async () => {
@@ -102,18 +103,23 @@ describeOnEngines('The data layer', (engine) => {
       await expect(migrate(layer, [...MIGRATIONS, half(true)])).rejects.toThrow(/no_such_table/);
       expect(await tableExists(layer, 'extra')).toBe(false);
       expect(await layer.db.selectFrom('members').selectAll().execute()).toEqual([]);
-      expect(await recorded(layer)).toEqual(['first_schema']);
+      expect(await recorded(layer)).toEqual(NAMES);
 
       expect(await migrate(layer, [...MIGRATIONS, half(false)])).toEqual(['second']);
       expect(await tableExists(layer, 'extra')).toBe(true);
-      expect(await recorded(layer)).toEqual(['first_schema', 'second']);
+      expect(await recorded(layer)).toEqual([...NAMES, 'second']);
     });
 
     test.each([
-      ['is newer than this server', [], /schema version 1, newer than this server's 0/],
+      ['is newer than this server', [], /schema version 3, newer than this server's 0/],
+      [
+        'is one migration ahead',
+        MIGRATIONS.slice(0, 2),
+        /schema version 3, newer than this server's 2/,
+      ],
       [
         'was migrated by other code',
-        [{ name: 'renamed', up: async () => {} }],
+        [{ name: 'renamed', up: async () => {} }, ...MIGRATIONS.slice(1)],
         /migration 1 is "first_schema", where this server has "renamed"/,
       ],
     ])('refuse a database that %s', async (_case, migrations, message) => {
@@ -123,7 +129,7 @@ describeOnEngines('The data layer', (engine) => {
     });
   });
 
-  describe('the first schema', () => {
+  describe('the schema', () => {
     let layer: DataLayer;
     beforeEach(async () => {
       layer = opened();
@@ -185,7 +191,7 @@ describeOnEngines('The data layer', (engine) => {
       ).rejects.toThrow(/check constraint|CHECK/i);
     });
 
-    test("a member's removal takes their rows along and keeps their pictures' files", async () => {
+    test("a member's removal takes their rows and pictures along, and no one else's", async () => {
       const { id } = await layer.db
         .insertInto('members')
         .values(member('kofi@example.com'))
@@ -200,24 +206,36 @@ describeOnEngines('The data layer', (engine) => {
         .insertInto('step_records')
         .values({ member_id: id, steps_count: 2_000_000_000, date_from: at, received_at: at })
         .execute();
+      // The member's picture, and one from before pictures had owners.
+      const picture = (name: string, memberId: number | null) => ({
+        name,
+        file_name: name,
+        content_type: 'image/png',
+        size: 10,
+        stored_at: at,
+        member_id: memberId,
+        download_token_hash: 'h',
+      });
       await layer.db
         .insertInto('storage_objects')
-        .values({
-          name: 'p.png',
-          file_name: 'p.png',
-          content_type: 'image/png',
-          size: 10,
-          stored_at: at,
-          member_id: id,
-          download_token_hash: 'h',
-        })
+        .values([picture('p.png', id), picture('legacy.png', null)])
+        .execute();
+      await layer.db
+        .insertInto('picture_bytes')
+        .values([
+          { name: 'p.png', bytes: Buffer.from([1, 2]) },
+          { name: 'legacy.png', bytes: Buffer.from([3]) },
+        ])
         .execute();
       await layer.db.deleteFrom('members').where('id', '=', id).execute();
       expect(await layer.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
       expect(await layer.db.selectFrom('step_records').selectAll().execute()).toEqual([]);
       expect(
         await layer.db.selectFrom('storage_objects').select(['name', 'member_id']).execute(),
-      ).toEqual([{ name: 'p.png', member_id: null }]);
+      ).toEqual([{ name: 'legacy.png', member_id: null }]);
+      expect(await layer.db.selectFrom('picture_bytes').select('name').execute()).toEqual([
+        { name: 'legacy.png' },
+      ]);
     });
   });
 
@@ -227,7 +245,7 @@ describeOnEngines('The data layer', (engine) => {
     let counters: Kysely<CounterTables>;
     beforeEach(async () => {
       const layer = opened();
-      await migrate(layer, WITH_COUNTERS);
+      await migrate(layer);
       counters = layer.db.withTables<CounterTables>();
     });
 
@@ -265,6 +283,42 @@ describeOnEngines('The data layer', (engine) => {
       expect(row).toEqual({ key: 'k', window_start: T, count: 2 * HITS });
     });
   });
+
+  describe('work done exclusively', () => {
+    let layer: DataLayer;
+    beforeEach(async () => {
+      layer = opened();
+      await migrate(layer);
+    });
+
+    test('loses no write when two processes read one row, then write it', async () => {
+      const TIMES = 50;
+      const both: number[][] = await Promise.all(
+        [1, 2].map(() => inProcess('increment', database.location, 'k', String(TIMES), '2')),
+      );
+      expect(both.flat().sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 2 * TIMES }, (_, index) => index + 1),
+      );
+      const row = await layer.db
+        .selectFrom('counters')
+        .select('count')
+        .where('key', '=', 'k')
+        .executeTakeFirstOrThrow();
+      expect(row.count).toBe(2 * TIMES);
+    });
+
+    test('takes back what failing work wrote, and lets the next work in', async () => {
+      const failing = exclusively(layer, ['k'], async (db) => {
+        await db.insertInto('counters').values({ key: 'k', window_start: 0, count: 1 }).execute();
+        throw new Error('changed its mind');
+      });
+      await expect(failing).rejects.toThrow('changed its mind');
+      const rows = await exclusively(layer, ['k'], (db) =>
+        db.selectFrom('counters').selectAll().execute(),
+      );
+      expect(rows).toEqual([]);
+    });
+  });
 });
 
 // The SQLite-only server's own migrations and this layer's first one must leave an SQLite file
@@ -300,56 +354,110 @@ describe("The SQLite-only server's files", () => {
     }
   };
 
+  /** A file as the SQLite-only server left it at `version`, with its first steps and one member. */
+  function oldFile(dir: string, version: number, steps = version): string {
+    const file = path.join(dir, 'zuvo.sqlite');
+    const old = new Database(file);
+    for (const migration of SQLITE_ONLY_MIGRATIONS.slice(0, steps)) old.exec(migration);
+    old.pragma(`user_version = ${version}`);
+    old
+      .prepare(
+        `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
+           date_of_birth, weight, height, sex, created_at, last_login)
+         VALUES ('kofi@example.com', 'h', 'Kofi', 'B', '0', '1988-02-29', 70, 1.8, 'Male', 'a', 'b')`,
+      )
+      .run();
+    old.close();
+    return file;
+  }
+
+  const userVersion = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.pragma('user_version', { simple: true });
+    } finally {
+      db.close();
+    }
+  };
+
+  let dir: string;
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
   test.each([
-    [2, null],
-    [1, /SQLite-only server's schema version 1, which this server cannot take over/],
+    [2, ['ids_never_reused', 'shared_state']],
+    [3, ['shared_state']],
   ])(
-    "a file at the SQLite-only server's version %s is taken over as it is, or refused",
-    async (version, refusal) => {
-      const dir = tempDir();
-      const file = path.join(dir, 'zuvo.sqlite');
-      const old = new Database(file);
-      for (const migration of sqliteOnlyMigrations.slice(0, version)) old.exec(migration);
-      old.pragma(`user_version = ${version}`);
-      old
-        .prepare(
-          `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
-             date_of_birth, weight, height, sex, created_at, last_login)
-           VALUES ('kofi@example.com', 'h', 'Kofi', 'B', '0', '1988-02-29', 70, 1.8, 'Male', 'a', 'b')`,
-        )
-        .run();
-      old.close();
+    "a file at the SQLite-only server's version %s is taken over as it is",
+    async (version, ran) => {
+      const file = oldFile(dir, version);
       const layer = connect(file);
       try {
-        if (refusal) {
-          await expect(migrate(layer)).rejects.toThrow(refusal);
-          expect(await tableExists(layer, MIGRATIONS_TABLE)).toBe(false);
-        } else {
-          expect(await migrate(layer)).toEqual([]);
-          expect(await recorded(layer)).toEqual(['first_schema']);
-          expect(await migrate(layer)).toEqual([]);
-          const emails = await layer.db.selectFrom('members').select('email').execute();
-          expect(emails).toEqual([{ email: 'kofi@example.com' }]);
-        }
+        expect(await migrate(layer)).toEqual(ran);
+        expect(await recorded(layer)).toEqual(['first_schema', 'ids_never_reused', 'shared_state']);
+        expect(await migrate(layer)).toEqual([]);
+        const emails = await layer.db.selectFrom('members').select('email').execute();
+        expect(emails).toEqual([{ email: 'kofi@example.com' }]);
       } finally {
         await layer.close();
-        fs.rmSync(dir, { recursive: true, force: true });
       }
+      // Left as it was: the migrations table says how far the file has come now.
+      expect(userVersion(file)).toBe(version);
     },
   );
 
-  test('same columns, types, keys, and indexes with their collations', async () => {
-    const dir = tempDir();
-    const before = path.join(dir, 'before.sqlite');
-    const old = new Database(before);
-    for (const migration of sqliteOnlyMigrations.slice(0, 2)) old.exec(migration);
-    old.close();
-    const after = path.join(dir, 'after.sqlite');
-    const layer = connect(after);
-    await migrate(layer);
-    await layer.close();
-    const expected = describeFile(before);
-    expect(Object.keys(expected)).toHaveLength(10);
-    expect(describeFile(after)).toEqual(expected);
-  });
+  test.each([
+    [1, 1],
+    [4, 3],
+  ])(
+    "a file at the SQLite-only server's version %s is refused, and left as it was",
+    async (version, steps) => {
+      const file = oldFile(dir, version, steps);
+      const layer = connect(file);
+      try {
+        await expect(migrate(layer)).rejects.toThrow(
+          `The database has the SQLite-only server's schema version ${version}, which this server cannot take over`,
+        );
+        expect(await tableExists(layer, MIGRATIONS_TABLE)).toBe(false);
+      } finally {
+        await layer.close();
+      }
+      expect(userVersion(file)).toBe(version);
+    },
+  );
+
+  // The tables the last migration adds, and what only the migrations keep, are not in the old files.
+  const SHARED_STATE = [
+    'counters',
+    'password_failures',
+    'upload_reservations',
+    'picture_bytes',
+    'outbox',
+  ];
+
+  // The old server's second version against the first migration here; its last one against all
+  // of them, where sqlite_sequence comes with the first AUTOINCREMENT table.
+  test.each([
+    ['second', 2, 1, 10],
+    ['last', 3, MIGRATIONS.length, 11],
+  ])(
+    "same columns, types, keys, and indexes with their collations, to the old server's %s version",
+    async (_case, oldSteps, newMigrations, tables) => {
+      const before = path.join(dir, 'before.sqlite');
+      const old = new Database(before);
+      for (const migration of SQLITE_ONLY_MIGRATIONS.slice(0, oldSteps)) old.exec(migration);
+      old.close();
+      const after = path.join(dir, 'after.sqlite');
+      const layer = connect(after);
+      await migrate(layer, MIGRATIONS.slice(0, newMigrations));
+      await layer.close();
+      const expected = describeFile(before);
+      expect(Object.keys(expected)).toHaveLength(tables);
+      const found = describeFile(after);
+      for (const table of SHARED_STATE) delete found[table];
+      expect(found).toEqual(expected);
+    },
+  );
 });
