@@ -200,6 +200,17 @@ describeOnEngines('Two servers on one database', (engine) => {
     }
   });
 
+  test('a cap counts the requests of both', async () => {
+    const email = 'forgetful@example.com';
+    await signUp(a, email);
+    const asked = [];
+    // Three reset mails an hour per address, asked for in turn at each.
+    for (const server of [a, b, a, b, a]) {
+      asked.push((await call(server, `/forgotPassword/${encodeURIComponent(email)}`)).status);
+    }
+    expect(asked).toEqual([200, 200, 200, 429, 429]);
+  });
+
   test("a member's step total written at both ends as the later one, whole", async () => {
     const email = 'walker@example.com';
     const auth = await signUp(a, email);
