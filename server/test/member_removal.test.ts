@@ -2,16 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
 
 import { buildServer } from '../src/app';
-import { migrate, migrations, openDatabase, SCHEMA_VERSION } from '../src/db';
+import { connect, type DataLayer } from '../src/database/engine';
+import {
+  MIGRATIONS,
+  MIGRATIONS_TABLE,
+  type Migration,
+  migrate,
+  removeOrphans,
+} from '../src/database/migrations';
+import { SQLITE_ONLY_MIGRATIONS } from '../src/database/sqlite_only';
 import { hashPassword } from '../src/passwords';
 import { encodePng } from '../src/png';
 import { hashSecret } from '../src/secrets';
 import {
   bearer,
   signUp,
-  snapshot,
   startTestServer,
   tempDir,
   testSettings,
@@ -23,27 +31,98 @@ const SHIPPED = [1, 2].map((version) =>
   fs.readFileSync(path.join(__dirname, 'fixtures', 'shipped_schema', `${version}.sql`), 'utf8'),
 );
 
+const NAMES = MIGRATIONS.map((migration) => migration.name);
+
 const png = encodePng(2, 2, () => [10, 200, 30]);
+
+/** Opens an SQLite file the way the server does at its start. */
+async function openFile(file: string): Promise<DataLayer> {
+  const layer = connect(file);
+  await migrate(layer);
+  await removeOrphans(layer);
+  return layer;
+}
+
+/** Runs `read` on a connection of its own to the file, beside the server's. */
+function onFile<T>(file: string, read: (db: Database.Database) => T): T {
+  const db = new Database(file);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every row of every table of the file, as the sqlite3 shell would see them. */
+function fileSnapshot(db: Database.Database): Record<string, unknown[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all() as { name: string }[];
+  return Object.fromEntries(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  );
+}
+
+async function recorded(db: Kysely<any>): Promise<string[]> {
+  const rows = await db.selectFrom(MIGRATIONS_TABLE).select('name').orderBy('version').execute();
+  return rows.map((row) => row.name as string);
+}
+
+async function foreignKeys(db: Kysely<any>): Promise<number> {
+  const { rows } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
+  return rows[0].foreign_keys;
+}
+
+async function idOf(db: Kysely<any>, email: string): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  return row.id as number;
+}
+
+/** Writes a member's row straight into the table; hands back the id it got. */
+async function addMember(db: Kysely<any>, email: string): Promise<number> {
+  const row = await db
+    .insertInto('members')
+    .values({
+      email,
+      password_hash: 'x',
+      first_name: 'A',
+      last_name: 'B',
+      phone_number: '0',
+      date_of_birth: '1990-01-01',
+      weight: 60,
+      height: 1.6,
+      sex: 'Other',
+      created_at: 'now',
+      last_login: 'now',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id as number;
+}
 
 describe('the schema', () => {
   it('keeps the shipped migrations as they were', () => {
-    expect(migrations.slice(0, SHIPPED.length)).toEqual(SHIPPED);
+    expect(SQLITE_ONLY_MIGRATIONS.slice(0, SHIPPED.length)).toEqual(SHIPPED);
   });
 
-  it('has foreign keys on in the server’s connection and ids kept from reuse', () => {
-    const dir = tempDir();
+  it('has foreign keys on in the server’s connection and ids kept from reuse', async () => {
+    const server = await startTestServer();
     try {
-      const { db } = openDatabase(path.join(dir, 'z.sqlite'));
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-      const sql = (
-        db.prepare("SELECT sql FROM sqlite_master WHERE name = 'members'").get() as {
-          sql: string;
-        }
-      ).sql;
-      expect(sql).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
-      db.close();
+      expect(await foreignKeys(server.app.zuvo.db)).toBe(1);
+      const { sql: members } = onFile(
+        server.settings.dbPath,
+        (db) =>
+          db.prepare("SELECT sql FROM sqlite_master WHERE name = 'members'").get() as {
+            sql: string;
+          },
+      );
+      expect(members).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await server.close();
     }
   });
 });
@@ -51,11 +130,7 @@ describe('the schema', () => {
 /** What a member leaves in the database: one of everything the routes let a member own. */
 async function leaveEverything(server: TestServer, email: string) {
   const { auth } = await signUp(server, { email });
-  const id = (
-    server.db.prepare('SELECT id FROM members WHERE email = ?').get(email) as {
-      id: number;
-    }
-  ).id;
+  const id = await idOf(server.db, email);
   const steps = await server.post(
     '/recordSteps',
     { userEmail: email, stepsCount: '12345', dateFrom: '2024-03-09 18:30:05.120' },
@@ -108,6 +183,8 @@ function rowsOf(db: Database.Database, memberId: number): Record<string, number>
 
 const none = Object.fromEntries(OWNED.map((table) => [table, 0]));
 
+const rowsIn = (file: string, memberId: number) => onFile(file, (db) => rowsOf(db, memberId));
+
 describe('removing a member', () => {
   let server: TestServer;
   afterEach(() => server.close());
@@ -123,24 +200,21 @@ describe('removing a member', () => {
       // The member who leaves holds the highest id, the one a table without AUTOINCREMENT reuses.
       const stayer = await leaveEverything(server, 'staying@example.com');
       const first = await leaveEverything(server, email);
-      const stayerRows = rowsOf(server.db, stayer.id);
+      const file = server.settings.dbPath;
+      const stayerRows = rowsIn(file, stayer.id);
       expect(Object.values(stayerRows).every((n) => n > 0)).toBe(true);
 
-      const shell = new Database(server.settings.dbPath);
-      shell.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
-      shell.prepare('DELETE FROM members WHERE id = ?').run(first.id);
-      shell.close();
+      onFile(file, (shell) => {
+        shell.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+        shell.prepare('DELETE FROM members WHERE id = ?').run(first.id);
+      });
       // With foreign keys the cascade takes everything of the member at once.
-      if (foreignKeys) expect(rowsOf(server.db, first.id)).toEqual(none);
+      if (foreignKeys) expect(rowsIn(file, first.id)).toEqual(none);
 
       const again = await signUp(server, { email });
-      const newId = (
-        server.db.prepare('SELECT id FROM members WHERE email = ?').get(email) as {
-          id: number;
-        }
-      ).id;
+      const newId = await idOf(server.db, email);
       expect(newId).toBeGreaterThan(first.id);
-      expect(rowsOf(server.db, newId)).toEqual({ ...none, sessions: 1 });
+      expect(rowsIn(file, newId)).toEqual({ ...none, sessions: 1 });
       // The old session is dead, the balance starts at 0 and the old device is not the new one's.
       expect((await server.get(`/steps/${email}`, first.auth)).status).toBe(401);
       expect((await server.get(`/steps/${email}`, again.auth)).body.data.points).toBe(0);
@@ -153,7 +227,7 @@ describe('removing a member', () => {
       ).toMatchObject({ status: 201 });
       expect((await server.get(`/events/images/${email}/1`, again.auth)).body.data).toEqual([]);
       if (foreignKeys) expect((await fetch(first.downloadUrl)).status).toBe(404);
-      expect(rowsOf(server.db, stayer.id)).toEqual(stayerRows);
+      expect(rowsIn(file, stayer.id)).toEqual(stayerRows);
     },
   );
 
@@ -163,17 +237,18 @@ describe('removing a member', () => {
     const gone = await leaveEverything(server, 'leaving@example.com');
     const { settings } = server;
     await server.app.close();
-    const shell = new Database(settings.dbPath);
-    shell.pragma('foreign_keys = OFF');
-    shell.prepare('DELETE FROM members WHERE id = ?').run(gone.id);
-    expect(rowsOf(shell, gone.id).sessions).toBe(1);
-    shell.close();
+    onFile(settings.dbPath, (shell) => {
+      shell.pragma('foreign_keys = OFF');
+      shell.prepare('DELETE FROM members WHERE id = ?').run(gone.id);
+      expect(rowsOf(shell, gone.id).sessions).toBe(1);
+    });
 
     const restarted = await buildServer(settings);
     server.app = restarted;
-    expect(rowsOf(restarted.zuvo.db, gone.id)).toEqual(none);
-    expect(Object.values(rowsOf(restarted.zuvo.db, stayer.id)).every((n) => n > 0)).toBe(true);
-    expect(restarted.zuvo.db.pragma('foreign_key_check')).toEqual([]);
+    expect(rowsIn(settings.dbPath, gone.id)).toEqual(none);
+    expect(Object.values(rowsIn(settings.dbPath, stayer.id)).every((n) => n > 0)).toBe(true);
+    const { rows } = await sql`pragma foreign_key_check`.execute(restarted.zuvo.db);
+    expect(rows).toEqual([]);
   });
 });
 
@@ -187,8 +262,8 @@ describe('a database made with the shipped schema', () => {
   /** Every kind of row the old schema held, for three members and a fourth; two are removed. */
   async function oldDatabase(file: string) {
     const old = new Database(file);
-    SHIPPED.forEach((sql, index) => {
-      old.exec(sql);
+    SHIPPED.forEach((step, index) => {
+      old.exec(step);
       old.pragma(`user_version = ${index + 1}`);
     });
     const passwordHash = await hashPassword('old member pass');
@@ -272,29 +347,36 @@ describe('a database made with the shipped schema', () => {
       .run(hashSecret('token-4'));
     old.pragma('foreign_keys = OFF');
     old.prepare('DELETE FROM members WHERE id IN (3, 4)').run();
-    const kept = snapshot(old);
+    const kept = fileSnapshot(old);
     old.close();
     return kept;
   }
 
   it('is rebuilt keeping every row of the remaining members, and their ids', async () => {
-    const settings = testSettings(dir);
-    const before = await oldDatabase(settings.dbPath);
-    const { db } = openDatabase(settings.dbPath);
-    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    const after = snapshot(db);
-    const withoutRemoved = (rows: unknown[]) =>
-      rows.filter((row) => ![3, 4].includes((row as { member_id?: number }).member_id ?? 0));
-    for (const table of Object.keys(before)) {
-      expect([table, after[table]]).toEqual([table, withoutRemoved(before[table])]);
+    const { dbPath: file } = testSettings(dir);
+    const before = await oldDatabase(file);
+    const layer = connect(file);
+    try {
+      expect(await migrate(layer)).toEqual(['ids_never_reused', 'shared_state']);
+      await removeOrphans(layer);
+      expect(await recorded(layer.db)).toEqual(NAMES);
+      const after = onFile(file, (db) => {
+        expect(db.pragma('foreign_key_check')).toEqual([]);
+        return fileSnapshot(db);
+      });
+      const withoutRemoved = (rows: unknown[]) =>
+        rows.filter((row) => ![3, 4].includes((row as { member_id?: number }).member_id ?? 0));
+      for (const table of Object.keys(before)) {
+        expect([table, after[table]]).toEqual([table, withoutRemoved(before[table])]);
+      }
+      expect(after.members.map((m) => (m as { id: number }).id)).toEqual([1, 2]);
+      // The references of every table still lead to the rebuilt members table.
+      await layer.db.deleteFrom('members').where('id', '=', 2).execute();
+      expect(rowsIn(file, 2)).toEqual(none);
+      expect(onFile(file, fileSnapshot).storage_objects).toHaveLength(2);
+    } finally {
+      await layer.close();
     }
-    expect(after.members.map((m) => (m as { id: number }).id)).toEqual([1, 2]);
-    // The references of every table still lead to the rebuilt members table.
-    db.prepare('DELETE FROM members WHERE id = 2').run();
-    expect(rowsOf(db, 2)).toEqual(none);
-    expect(snapshot(db).storage_objects).toHaveLength(2);
-    db.close();
   });
 
   it('serves its members at once, and the next registration never gets a used id', async () => {
@@ -334,11 +416,8 @@ describe('a database made with the shipped schema', () => {
       });
       expect(registration.status).toBe(200);
       const { token } = (await registration.json()) as { token: string };
-      const row = app.zuvo.db
-        .prepare('SELECT id FROM members WHERE email = ?')
-        .get('m3@example.com') as { id: number };
-      expect(row.id).toBe(5);
-      expect(rowsOf(app.zuvo.db, 5)).toEqual({ ...none, sessions: 1 });
+      expect(await idOf(app.zuvo.db, 'm3@example.com')).toBe(5);
+      expect(rowsIn(settings.dbPath, 5)).toEqual({ ...none, sessions: 1 });
       expect(await (await steps(token, 'm3@example.com')).json()).toMatchObject({
         data: { points: 0 },
       });
@@ -350,87 +429,99 @@ describe('a database made with the shipped schema', () => {
   it('an empty old database keeps counting ids from 1', async () => {
     const file = path.join(dir, 'empty.sqlite');
     const old = new Database(file);
-    SHIPPED.forEach((sql, index) => {
-      old.exec(sql);
+    SHIPPED.forEach((step, index) => {
+      old.exec(step);
       old.pragma(`user_version = ${index + 1}`);
     });
     old.close();
-    const { db } = openDatabase(file);
-    const insert = db.prepare(
-      `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
-         date_of_birth, weight, height, sex, created_at, last_login)
-       VALUES (?, 'x', 'A', 'B', '0', '1990-01-01', 60, 1.6, 'Other', 'now', 'now')`,
-    );
-    expect(Number(insert.run('one@example.com').lastInsertRowid)).toBe(1);
-    db.prepare('DELETE FROM members WHERE id = 1').run();
-    expect(Number(insert.run('two@example.com').lastInsertRowid)).toBe(2);
-    db.close();
+    const layer = await openFile(file);
+    try {
+      expect(await addMember(layer.db, 'one@example.com')).toBe(1);
+      await layer.db.deleteFrom('members').where('id', '=', 1).execute();
+      expect(await addMember(layer.db, 'two@example.com')).toBe(2);
+    } finally {
+      await layer.close();
+    }
   });
 });
 
 describe('a migration', () => {
   let dir: string;
-  beforeEach(() => {
+  let file: string;
+  let layer: DataLayer;
+  beforeEach(async () => {
     dir = tempDir();
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  function twoMembers() {
-    const { db } = openDatabase(path.join(dir, 'z.sqlite'));
-    const insert = db.prepare(
-      `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
-         date_of_birth, weight, height, sex, created_at, last_login)
-       VALUES (?, 'x', 'A', 'B', '0', '1990-01-01', 60, 1.6, 'Other', 'now', 'now')`,
-    );
+    file = path.join(dir, 'z.sqlite');
+    layer = await openFile(file);
     for (const email of ['one@example.com', 'two@example.com']) {
-      const id = Number(insert.run(email).lastInsertRowid);
-      db.prepare(
-        `INSERT INTO sessions (member_id, token_hash, created_at, expires_at)
-         VALUES (?, ?, 'now', '2999-01-01')`,
-      ).run(id, hashSecret(email));
+      await layer.db
+        .insertInto('sessions')
+        .values({
+          member_id: await addMember(layer.db, email),
+          token_hash: hashSecret(email),
+          created_at: 'now',
+          expires_at: '2999-01-01',
+        })
+        .execute();
     }
-    return db;
-  }
-
-  it('that would leave rows without their parent is rolled back whole', () => {
-    const db = twoMembers();
-    const before = snapshot(db);
-    expect(() =>
-      migrate(db, "UPDATE events SET title = 'x'; DELETE FROM members WHERE id = 1;", 99),
-    ).toThrow(/schema version 99 leaves rows of sessions without a parent/);
-    expect(snapshot(db)).toEqual(before);
-    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
+  });
+  afterEach(async () => {
+    await layer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs with foreign keys off, so a rebuilt table takes nothing with it', () => {
-    const db = twoMembers();
-    const sessions = snapshot(db).sessions;
-    migrate(
-      db,
+  /** One more migration after the server's own, running its statements one at a time. */
+  const extra = (name: string, ...statements: string[]): Migration => ({
+    name,
+    async up(db) {
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  });
+
+  it('that would leave rows without their parent is rolled back whole', async () => {
+    const before = onFile(file, fileSnapshot);
+    const orphaning = extra(
+      'orphaning',
+      "UPDATE members SET first_name = 'x'",
+      'DELETE FROM members WHERE id = 1',
+    );
+    await expect(migrate(layer, [...MIGRATIONS, orphaning])).rejects.toThrow(
+      'A migration leaves rows of sessions without a parent',
+    );
+    expect(onFile(file, fileSnapshot)).toEqual(before);
+    expect(await recorded(layer.db)).toEqual(NAMES);
+    expect(await foreignKeys(layer.db)).toBe(1);
+  });
+
+  it('runs with foreign keys off, so a rebuilt table takes nothing with it', async () => {
+    const { sessions } = onFile(file, fileSnapshot);
+    expect(sessions).toHaveLength(2);
+    const rebuild = extra(
+      'rebuild',
       `CREATE TABLE members_copy (id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE,
          password_hash TEXT, first_name TEXT, last_name TEXT, phone_number TEXT,
-         date_of_birth TEXT, weight REAL, height REAL, sex TEXT, created_at TEXT, last_login TEXT);
-       INSERT INTO members_copy SELECT * FROM members;
-       DROP TABLE members;
-       ALTER TABLE members_copy RENAME TO members;`,
-      99,
+         date_of_birth TEXT, weight REAL, height REAL, sex TEXT, created_at TEXT, last_login TEXT)`,
+      'INSERT INTO members_copy SELECT * FROM members',
+      'DROP TABLE members',
+      'ALTER TABLE members_copy RENAME TO members',
     );
-    expect(snapshot(db).sessions).toEqual(sessions);
-    expect(db.pragma('user_version', { simple: true })).toBe(99);
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
+    expect(await migrate(layer, [...MIGRATIONS, rebuild])).toEqual(['rebuild']);
+    expect(onFile(file, fileSnapshot).sessions).toEqual(sessions);
+    expect(await recorded(layer.db)).toEqual([...NAMES, 'rebuild']);
+    expect(await foreignKeys(layer.db)).toBe(1);
   });
 
-  it('may leave the dangling rows it found, no more', () => {
-    const db = twoMembers();
-    db.pragma('foreign_keys = OFF');
-    db.prepare('DELETE FROM members WHERE id = 2').run();
-    db.pragma('foreign_keys = ON');
-    migrate(db, "UPDATE members SET first_name = 'Ama'", 99);
-    expect(db.pragma('user_version', { simple: true })).toBe(99);
-    expect(() => migrate(db, 'DELETE FROM members WHERE id = 1', 100)).toThrow(/sessions/);
-    db.close();
+  it('may leave the dangling rows it found, no more', async () => {
+    onFile(file, (shell) => {
+      shell.pragma('foreign_keys = OFF');
+      shell.prepare('DELETE FROM members WHERE id = 2').run();
+    });
+    const rename = extra('rename', "UPDATE members SET first_name = 'Ama'");
+    expect(await migrate(layer, [...MIGRATIONS, rename])).toEqual(['rename']);
+    const removal = extra('removal', 'DELETE FROM members WHERE id = 1');
+    await expect(migrate(layer, [...MIGRATIONS, rename, removal])).rejects.toThrow(
+      'A migration leaves rows of sessions without a parent',
+    );
+    expect(await recorded(layer.db)).toEqual([...NAMES, 'rename']);
   });
 });
