@@ -3,9 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 
 import { buildServer } from '../src/app';
-import { migrations, openDatabase, SCHEMA_VERSION } from '../src/db';
+import { connect } from '../src/database/engine';
+import { MIGRATIONS, MIGRATIONS_TABLE, migrate } from '../src/database/migrations';
+import { SQLITE_ONLY_MIGRATIONS } from '../src/database/sqlite_only';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { DEMO_EMAIL, loadSettings } from '../src/settings';
 import { snapshot, tempDir, testSettings } from './test_server';
@@ -151,71 +154,88 @@ describe('passwords', () => {
 });
 
 describe('database and demo data', () => {
+  const NAMES = MIGRATIONS.map((migration) => migration.name);
+  const recorded = async (db: Kysely<any>) =>
+    (await db.selectFrom(MIGRATIONS_TABLE).select('name').orderBy('version').execute()).map(
+      (row) => row.name as string,
+    );
   let dir: string;
   beforeEach(() => {
     dir = tempDir();
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('migrates a new file once', () => {
+  it('migrates a new file once', async () => {
     const file = path.join(dir, 'nested', 'z.sqlite');
-    const first = openDatabase(file);
-    expect(first.isNew).toBe(true);
-    expect(first.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    first.db.close();
-    const second = openDatabase(file);
-    expect(second.isNew).toBe(false);
-    second.db.close();
-  });
-
-  it('brings a file of the first schema up to date, keeping its members and pictures', async () => {
-    const settings = testSettings(dir);
-    const old = new Database(settings.dbPath);
-    old.exec(migrations[0]);
-    old.pragma('user_version = 1');
-    old
-      .prepare(
-        `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
-           date_of_birth, weight, height, sex, created_at, last_login)
-         VALUES (?, ?, 'Ama', 'Mensah', '024', '1990-01-01', 60, 1.6, 'Female', ?, ?)`,
-      )
-      .run('ama@example.com', await hashPassword('old member pass'), '2024-01-01', '2024-01-01');
-    const name = 'eventImages/ama@example.com12024-03-09 18:30:05.120';
-    const fileName = createHash('sha256').update(name).digest('hex');
-    fs.mkdirSync(path.join(dir, 'pictures'));
-    fs.writeFileSync(path.join(dir, 'pictures', fileName), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
-    old
-      .prepare(
-        `INSERT INTO storage_objects (name, file_name, content_type, size, stored_at)
-         VALUES (?, ?, 'image/jpeg', 4, '2024-03-09')`,
-      )
-      .run(name, fileName);
-    old.close();
-
-    const app = await buildServer(settings);
+    const first = connect(file);
     try {
-      expect(app.zuvo.createdDatabase).toBe(false);
-      expect(app.zuvo.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      const base = await app.listen({ port: 0, host: '127.0.0.1' });
-      const login = await fetch(`${base}/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ email: 'ama@example.com', password: 'old member pass' }),
-      });
-      expect(login.status).toBe(201);
-      expect(((await login.json()) as { token: string }).token).toEqual(expect.any(String));
-      // Addresses handed out before download tokens existed keep working.
-      const picture = await fetch(`${base}/storage/o/${encodeURIComponent(name)}`);
-      expect(picture.status).toBe(200);
+      expect(await migrate(first)).toEqual(NAMES);
+      expect(await recorded(first.db)).toEqual(NAMES);
     } finally {
-      await app.close();
+      await first.close();
+    }
+    expect(fs.existsSync(file)).toBe(true);
+    const second = connect(file);
+    try {
+      expect(await migrate(second)).toEqual([]);
+      expect(await recorded(second.db)).toEqual(NAMES);
+    } finally {
+      await second.close();
     }
   });
+
+  it.each([2, 3])(
+    "brings a file of the SQLite-only server's version %s up to date, keeping its members and pictures",
+    async (version) => {
+      const settings = testSettings(dir);
+      const old = new Database(settings.dbPath);
+      for (const step of SQLITE_ONLY_MIGRATIONS.slice(0, version)) old.exec(step);
+      old.pragma(`user_version = ${version}`);
+      old
+        .prepare(
+          `INSERT INTO members (email, password_hash, first_name, last_name, phone_number,
+           date_of_birth, weight, height, sex, created_at, last_login)
+         VALUES (?, ?, 'Ama', 'Mensah', '024', '1990-01-01', 60, 1.6, 'Female', ?, ?)`,
+        )
+        .run('ama@example.com', await hashPassword('old member pass'), '2024-01-01', '2024-01-01');
+      const name = 'eventImages/ama@example.com12024-03-09 18:30:05.120';
+      const fileName = createHash('sha256').update(name).digest('hex');
+      fs.mkdirSync(path.join(dir, 'pictures'));
+      fs.writeFileSync(path.join(dir, 'pictures', fileName), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+      old
+        .prepare(
+          `INSERT INTO storage_objects (name, file_name, content_type, size, stored_at)
+         VALUES (?, ?, 'image/jpeg', 4, '2024-03-09')`,
+        )
+        .run(name, fileName);
+      old.close();
+
+      const app = await buildServer(settings);
+      try {
+        expect(app.zuvo.createdDatabase).toBe(false);
+        expect(await recorded(app.zuvo.db)).toEqual(NAMES);
+        const base = await app.listen({ port: 0, host: '127.0.0.1' });
+        const login = await fetch(`${base}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ email: 'ama@example.com', password: 'old member pass' }),
+        });
+        expect(login.status).toBe(201);
+        expect(((await login.json()) as { token: string }).token).toEqual(expect.any(String));
+        // Addresses handed out before download tokens existed keep working.
+        const picture = await fetch(`${base}/storage/o/${encodeURIComponent(name)}`);
+        expect(picture.status).toBe(200);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('seeds a new database only, and the demo member logs in with the configured password', async () => {
     const settings = testSettings(dir, { seedDemoData: true, demoPassword: 'configured-pass' });
     const first = await buildServer(settings);
-    const seeded = snapshot(first.zuvo.db);
+    expect(first.zuvo.createdDatabase).toBe(true);
+    const seeded = await snapshot(first.zuvo);
     expect(seeded.members).toHaveLength(1);
     expect(seeded.events.length).toBeGreaterThanOrEqual(3);
     expect(seeded.step_records.length).toBeGreaterThan(0);
@@ -231,7 +251,8 @@ describe('database and demo data', () => {
     await first.close();
 
     const second = await buildServer(settings);
-    const { members, events, step_records } = snapshot(second.zuvo.db);
+    expect(second.zuvo.createdDatabase).toBe(false);
+    const { members, events, step_records } = await snapshot(second.zuvo);
     expect({ members, events, step_records }).toEqual({
       members: seeded.members.map((m) => ({
         ...(m as object),
