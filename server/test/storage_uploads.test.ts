@@ -67,10 +67,18 @@ const put = (name: string, body: Buffer, { type = 'image/png', auth, segment }: 
     body: new Uint8Array(body),
   });
 
-/** Every file under the data folder with a hash of its bytes, folders included. */
+/**
+ * Every file under the data folder with a hash of its bytes, folders included, but for the
+ * SQLite database's own files: their rows are compared, and their bytes change with the counts
+ * the server keeps of refused requests.
+ */
 function folderState(dir: string): Record<string, string> {
   const state: Record<string, string> = {};
+  const database = path.basename(server.settings.dbPath);
+  const databaseFile = (entry: string) =>
+    ['', '-wal', '-shm', '-journal'].some((suffix) => entry === database + suffix);
   for (const entry of fs.readdirSync(dir, { recursive: true }).map(String).sort()) {
+    if (databaseFile(entry)) continue;
     const full = path.join(dir, entry);
     state[entry] = fs.statSync(full).isDirectory()
       ? 'folder'
@@ -79,14 +87,14 @@ function folderState(dir: string): Record<string, string> {
   return state;
 }
 
-const state = () => ({ db: snapshot(server.db), files: folderState(server.dir) });
+const state = async () => ({ db: await snapshot(server), files: folderState(server.dir) });
 
 async function expectRefused(send: () => Promise<Answer>, status: number, message?: RegExp) {
-  const before = state();
+  const before = await state();
   const answer = await send();
   expect([answer.status, typeof answer.body?.message]).toEqual([status, 'string']);
   if (message) expect(answer.body.message).toMatch(message);
-  expect(state()).toEqual(before);
+  expect(await state()).toEqual(before);
   return answer;
 }
 
@@ -124,6 +132,23 @@ async function eventually(check: () => boolean) {
 }
 
 const partFiles = () => fs.readdirSync(pictures).filter((file) => file.endsWith('.part'));
+
+/**
+ * The stored pictures' bytes by the key they are kept under: with SQLite files in the pictures
+ * folder, named by the hash of the picture's name; with PostgreSQL rows under the name itself.
+ */
+async function keptBytes(): Promise<Record<string, Buffer>> {
+  if (server.engine === 'postgres') {
+    const rows = await server.db.selectFrom('picture_bytes').selectAll().orderBy('name').execute();
+    return Object.fromEntries(rows.map((row) => [row.name, Buffer.from(row.bytes)]));
+  }
+  return Object.fromEntries(
+    fs
+      .readdirSync(pictures)
+      .sort()
+      .map((file) => [file, fs.readFileSync(path.join(pictures, file))]),
+  );
+}
 
 describe('names', () => {
   beforeEach(() => start());
@@ -241,7 +266,7 @@ describe('the checks made before the body is read', () => {
   });
 
   it('refuses a body of unstated size (chunked) with 411 before reading it', async () => {
-    const before = state();
+    const before = await state();
     const request = http.request(`${server.base}/storage/o/${encodeURIComponent(NAME)}`, {
       method: 'PUT',
       agent: false,
@@ -256,27 +281,27 @@ describe('the checks made before the body is read', () => {
     request.write(png);
     expect(await status).toBe(411);
     request.destroy();
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('stores exactly 5 MB and refuses one byte more with 413', async () => {
-    const before = state();
+    const before = await state();
     const over = await put(NAME, pngOf(5 * MB + 1));
     expect(over.status).toBe(413);
     expect(over.body.message).toBe('The picture is larger than 5 MB.');
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
     const exact = await put(NAME, pngOf(5 * MB));
     expect([exact.status, exact.body.size]).toEqual([201, 5 * MB]);
   });
 
   it('answers 413 from the declared size without waiting for the body', async () => {
-    const before = state();
+    const before = await state();
     const upload = openUpload(NAME, 5 * MB + 1);
     upload.request.write(PNG_SIGNATURE);
     const answer = await upload.answer;
     expect(answer.status).toBe(413);
     upload.request.destroy();
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 });
 
@@ -317,7 +342,7 @@ describe('the bytes', () => {
   });
 
   it('refuses bytes that turn out wrong while the body arrives, and the answer still arrives', async () => {
-    const before = state();
+    const before = await state();
     const upload = openUpload(NAME, 2 * MB);
     upload.request.write(Buffer.from('GIF89a not a png at all'));
     const answer = await upload.answer;
@@ -327,7 +352,7 @@ describe('the bytes', () => {
     });
     upload.request.destroy();
     await eventually(() => partFiles().length === 0);
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('checks the signature across pieces that arrive one byte at a time', async () => {
@@ -338,18 +363,17 @@ describe('the bytes', () => {
     }
     upload.request.end(png.subarray(12));
     expect((await upload.answer).status).toBe(201);
-    const [file] = fs.readdirSync(pictures);
-    expect(fs.readFileSync(path.join(pictures, file)).equals(png)).toBe(true);
+    expect(Object.values(await keptBytes())).toEqual([png]);
   });
 
   it('leaves no file and no row when the client goes away mid-way', async () => {
-    const before = state();
+    const before = await state();
     const upload = openUpload(NAME, 1 * MB);
     upload.request.write(pngOf(300 * 1024));
     await eventually(() => partFiles().length === 1);
     upload.request.destroy();
     await eventually(() => partFiles().length === 0);
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
     // The name and the quota it held are free again.
     expect((await put(NAME, png)).status).toBe(201);
   });
@@ -371,18 +395,31 @@ describe('a stored picture', () => {
     });
     expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
     const fileName = createHash('sha256').update(NAME).digest('hex');
-    const [row] = server.db.prepare('SELECT * FROM storage_objects').all() as any[];
-    expect(row).toEqual({
-      name: NAME,
-      file_name: fileName,
-      content_type: 'image/png',
-      size: png.length,
-      stored_at: expect.any(String),
-      member_id: (server.db.prepare('SELECT id FROM members').get() as { id: number }).id,
-      download_token_hash: hashSecret(token),
-    });
+    const rows = await server.db.selectFrom('storage_objects').selectAll().execute();
+    const { id: memberId } = await server.db
+      .selectFrom('members')
+      .select('id')
+      .executeTakeFirstOrThrow();
+    expect(rows).toEqual([
+      {
+        name: NAME,
+        file_name: fileName,
+        content_type: 'image/png',
+        size: png.length,
+        stored_at: expect.any(String),
+        member_id: memberId,
+        download_token_hash: hashSecret(token),
+      },
+    ]);
+    const [row] = rows;
     expect(row.stored_at >= started && row.stored_at <= new Date().toISOString()).toBe(true);
-    expect(fs.readdirSync(pictures)).toEqual([fileName]);
+    if (server.engine === 'postgres') {
+      expect(await keptBytes()).toEqual({ [NAME]: png });
+      // The folder only ever holds uploads on their way in.
+      expect(fs.readdirSync(pictures)).toEqual([]);
+    } else {
+      expect(await keptBytes()).toEqual({ [fileName]: png });
+    }
 
     const download = await fetch(answer.body.downloadUrl);
     expect([download.status, download.headers.get('content-type')]).toEqual([200, 'image/png']);
@@ -401,9 +438,14 @@ describe('a stored picture', () => {
     expect([answer.status, answer.body.message]).toEqual([404, 'No picture has this name.']);
   });
 
-  it('is answered 404 when its file is gone, and a name never stored too', async () => {
+  it('is answered 404 when its bytes are gone, and a name never stored too', async () => {
     const stored = await put(NAME, png);
-    fs.rmSync(path.join(pictures, createHash('sha256').update(NAME).digest('hex')));
+    if (server.engine === 'postgres') {
+      await server.db.deleteFrom('picture_bytes').where('name', '=', NAME).execute();
+    } else {
+      fs.rmSync(path.join(pictures, createHash('sha256').update(NAME).digest('hex')));
+    }
+    expect(await keptBytes()).toEqual({});
     expect((await fetch(stored.body.downloadUrl)).status).toBe(404);
     expect((await server.get(`/storage/o/${encodeURIComponent(nameOf('9'))}`)).status).toBe(404);
   });
@@ -411,13 +453,21 @@ describe('a stored picture', () => {
   it('from before download tokens is served without one', async () => {
     const name = nameOf(`5${AT}`);
     const fileName = createHash('sha256').update(name).digest('hex');
-    fs.writeFileSync(path.join(pictures, fileName), jpeg);
-    server.db
-      .prepare(
-        `INSERT INTO storage_objects (name, file_name, content_type, size, stored_at)
-         VALUES (?, ?, 'image/jpeg', ?, '2024-01-01')`,
-      )
-      .run(name, fileName, jpeg.length);
+    await server.db
+      .insertInto('storage_objects')
+      .values({
+        name,
+        file_name: fileName,
+        content_type: 'image/jpeg',
+        size: jpeg.length,
+        stored_at: '2024-01-01',
+      })
+      .execute();
+    if (server.engine === 'postgres') {
+      await server.db.insertInto('picture_bytes').values({ name, bytes: jpeg }).execute();
+    } else {
+      fs.writeFileSync(path.join(pictures, fileName), jpeg);
+    }
     const download = await fetch(`${server.base}/storage/o/${encodeURIComponent(name)}`);
     expect([download.status, download.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
@@ -535,6 +585,7 @@ it('answers uploads under refused names before their bodies arrive', async () =>
   );
   expect(new Set(answers.map((a) => a.status))).toEqual(new Set([403]));
   expect(fs.readdirSync(pictures)).toEqual([]);
+  expect(await keptBytes()).toEqual({});
 });
 
 describe('the quota setting', () => {
