@@ -1,11 +1,9 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 
 import { RESET_MAIL_SENT, WRONG_LOGIN } from '../src/routes/accounts';
-import { FAILURE_WINDOW_MS, FailureCounter, FAILURES_PER_CLIENT } from '../src/throttle';
+import { FAILURE_WINDOW_MS, FAILURES_PER_CLIENT, waitFor, withFailure } from '../src/throttle';
 import {
-  files,
+  mails,
   member,
   signUp,
   startTestServer,
@@ -24,9 +22,6 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const login = (email: string, password: string) => server.post('/login', { email, password });
-const outbox = () => path.join(server.dir, 'outbox');
-const mails = () =>
-  files(outbox()).map((file) => fs.readFileSync(path.join(outbox(), file), 'utf8'));
 
 describe('password guessing', () => {
   it('holds an address back after 5 wrong passwords, even from the right one', async () => {
@@ -64,9 +59,10 @@ describe('password guessing', () => {
 
     const asked = await server.get(`/forgotPassword/${OWNER}`);
     expect(asked.status).toBe(200);
-    const link = /\/password-reset\/(\S+)/.exec(mails()[0])![0];
+    const [mail] = await mails(server);
+    const link = /\/password-reset\/(\S+)/.exec(mail)![0];
     expect((await server.request(link, {})).status).toBe(200);
-    const reset = await submitResetForm(server, mails()[0], 'reset secret 1');
+    const reset = await submitResetForm(server, mail, 'reset secret 1');
     expect(reset.status).toBe(200);
     expect((await login(OWNER, 'reset secret 1')).status).toBe(201);
   });
@@ -92,20 +88,20 @@ describe('password guessing', () => {
   });
 
   it('forgets failures once the window has passed', () => {
+    const window = { limit: 2, windowMs: FAILURE_WINDOW_MS };
     let now = 1_000_000;
-    const counter = new FailureCounter(2, FAILURE_WINDOW_MS, () => now);
-    counter.fail('a');
+    let times = withFailure([], window, now);
     now += 60_000;
-    counter.fail('a');
-    expect(counter.waitFor('a')).toBe(FAILURE_WINDOW_MS - 60_000);
-    expect(counter.waitFor('b')).toBe(0);
+    times = withFailure(times, window, now);
+    expect(waitFor(times, window, now)).toBe(FAILURE_WINDOW_MS - 60_000);
+    expect(waitFor([], window, now)).toBe(0);
     // The older failure leaves the window first, and with it the hold.
     now += FAILURE_WINDOW_MS - 60_000 - 1;
-    expect(counter.waitFor('a')).toBe(1);
+    expect(waitFor(times, window, now)).toBe(1);
     now += 1;
-    expect(counter.waitFor('a')).toBe(0);
-    counter.fail('a');
-    expect(counter.waitFor('a')).toBe(60_000);
+    expect(waitFor(times, window, now)).toBe(0);
+    times = withFailure(times, window, now);
+    expect(waitFor(times, window, now)).toBe(60_000);
   });
 });
 
@@ -137,8 +133,9 @@ describe('the answer to an unknown address', () => {
     expect(unknown.status).toBe(200);
     expect(unknown.body).toEqual({ message: RESET_MAIL_SENT });
     expect(known.body).toEqual(unknown.body);
-    expect(mails()).toHaveLength(1);
-    expect(mails()[0]).toContain(`To: ${OWNER}`);
+    const written = await mails(server);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toContain(`To: ${OWNER}`);
   });
 });
 
@@ -154,11 +151,11 @@ function getWithHost(base: string, route: string, host: string): Promise<number>
 }
 
 describe('the reset link', () => {
-  const linkOrigin = () => /(http\S+)\/password-reset\//.exec(mails()[0])![1];
+  const linkOrigin = async () => /(http\S+)\/password-reset\//.exec((await mails(server))[0])![1];
 
   it('ignores a forged Host header and uses the origin the server listens on', async () => {
     expect(await getWithHost(server.base, `/forgotPassword/${OWNER}`, 'evil.example')).toBe(200);
-    expect(linkOrigin()).toBe(server.base);
+    expect(await linkOrigin()).toBe(server.base);
   });
 
   it('uses the configured public origin', async () => {
@@ -166,6 +163,6 @@ describe('the reset link', () => {
     server = await startTestServer({ publicOrigin: 'https://zuvo.example' });
     await signUp(server);
     expect(await getWithHost(server.base, `/forgotPassword/${OWNER}`, 'evil.example')).toBe(200);
-    expect(linkOrigin()).toBe('https://zuvo.example');
+    expect(await linkOrigin()).toBe('https://zuvo.example');
   });
 });
