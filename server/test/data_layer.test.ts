@@ -387,11 +387,13 @@ describe("The SQLite-only server's files", () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   test.each([
-    [2, ['ids_never_reused', 'shared_state']],
-    [3, ['shared_state']],
+    // A file of the first step takes the second one first, as that server would have.
+    [1, ['ids_never_reused', 'shared_state'], 2],
+    [2, ['ids_never_reused', 'shared_state'], 2],
+    [3, ['shared_state'], 3],
   ])(
-    "a file at the SQLite-only server's version %s is taken over as it is",
-    async (version, ran) => {
+    "a file at the SQLite-only server's version %s is taken over with its rows",
+    async (version, ran, versionAfter) => {
       const file = oldFile(dir, version);
       const layer = connect(file);
       try {
@@ -403,15 +405,12 @@ describe("The SQLite-only server's files", () => {
       } finally {
         await layer.close();
       }
-      // Left as it was: the migrations table says how far the file has come now.
-      expect(userVersion(file)).toBe(version);
+      // From here on the migrations table says how far the file has come.
+      expect(userVersion(file)).toBe(versionAfter);
     },
   );
 
-  test.each([
-    [1, 1],
-    [4, 3],
-  ])(
+  test.each([[4, 3]])(
     "a file at the SQLite-only server's version %s is refused, and left as it was",
     async (version, steps) => {
       const file = oldFile(dir, version, steps);

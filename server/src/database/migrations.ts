@@ -166,6 +166,14 @@ async function createServiceTables(db: Kysely<any>, engine: Engine): Promise<voi
     .execute();
 }
 
+/** Runs the SQLite-only server's step to `version`, one statement at a time: that is all a
+ * prepared statement holds. */
+async function runSqliteOnlyStep(db: Kysely<any>, version: number): Promise<void> {
+  for (const statement of SQLITE_ONLY_MIGRATIONS[version - 1].split(/;\s*$/m)) {
+    if (statement.replace(/--.*$/gm, '').trim() !== '') await sql.raw(statement).execute(db);
+  }
+}
+
 /**
  * Ids never handed out again, and a member's pictures going with the member. SQLite rebuilds the
  * tables (its row ids are reused without AUTOINCREMENT); PostgreSQL's identity columns never
@@ -173,10 +181,7 @@ async function createServiceTables(db: Kysely<any>, engine: Engine): Promise<voi
  */
 async function idsNeverReused(db: Kysely<any>, engine: Engine): Promise<void> {
   if (engine === 'sqlite') {
-    // One statement at a time: that is all a prepared statement holds.
-    for (const statement of SQLITE_ONLY_MIGRATIONS[2].split(/;\s*$/m)) {
-      if (statement.replace(/--.*$/gm, '').trim() !== '') await sql.raw(statement).execute(db);
-    }
+    await runSqliteOnlyStep(db, 3);
     return;
   }
   await sql`alter table storage_objects
@@ -255,7 +260,7 @@ export const MIGRATIONS: readonly Migration[] = [
 
 /**
  * The SQLite-only server recorded how far a file's schema had come in PRAGMA user_version. Each
- * version it reached is as many migrations here, so its files are taken over as they are.
+ * version from 2 on is as many migrations here, so its files are taken over as they are.
  */
 export const SQLITE_ONLY_VERSIONS: ReadonlyMap<number, number> = new Map([
   [2, 1],
@@ -270,7 +275,13 @@ async function takeOverSqliteOnlyFile(db: Kysely<any>, migrations: readonly Migr
   const version = (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0]
     .user_version;
   if (version === 0) return false;
-  const count = SQLITE_ONLY_VERSIONS.get(version);
+  // A file of the first step alone takes the second as that server would have, and is then one
+  // of its version 2.
+  if (version === 1) {
+    await runSqliteOnlyStep(db, 2);
+    await sql`pragma user_version = 2`.execute(db);
+  }
+  const count = SQLITE_ONLY_VERSIONS.get(Math.max(version, 2));
   if (count === undefined || count > migrations.length) {
     throw new Error(
       `The database has the SQLite-only server's schema version ${version}, ` +
