@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { isEmailAddress } from '../../src/utilities/functions/email_rule';
 import { encodePng } from '../src/png';
-import { files, member, signUp, startTestServer, type TestServer, UNCAPPED } from './test_server';
+import { mails, member, signUp, startTestServer, type TestServer, UNCAPPED } from './test_server';
 
 // Addresses the app's e-mail rule accepts, however unusual: each must register, log in and reach
 // every route that names a member, in a path as well as in a body.
@@ -89,10 +86,10 @@ describe('unusual but valid addresses', () => {
     const { password: _p, ...details } = member({ email, firstName: 'Renamed' });
     expect((await server.post('/updateUser', details, auth)).body.data.firstName).toBe('Renamed');
 
-    const outbox = path.join(server.dir, 'outbox');
-    const before = files(outbox);
+    const before = (await mails(server)).length;
     expect((await server.get(`/forgotPassword/${appPath(email)}`)).status).toBe(200);
-    const [mail] = files(outbox).filter((file) => !before.includes(file));
-    expect(fs.readFileSync(path.join(outbox, mail), 'utf8')).toContain(`To: ${email}`);
+    const written = (await mails(server)).slice(before);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toContain(`To: ${email}`);
   });
 });
