@@ -79,10 +79,10 @@ export class PasswordGuard {
       .execute();
   }
 
-  private sweep(now: number): void {
+  private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    this.layer.db
+    await this.layer.db
       .deleteFrom('password_failures')
       .where('last_failure', '<=', now - FAILURE_WINDOW_MS)
       .execute()
@@ -110,7 +110,7 @@ export class PasswordGuard {
       await this.write(db, network, withFailure(byClient, BY_CLIENT, now));
       return 0;
     });
-    this.sweep(now);
+    await this.sweep(now);
     if (wait > 0) {
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
       throw new TooManyAttempts(

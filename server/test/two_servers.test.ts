@@ -69,7 +69,7 @@ describeOnEngines('Two servers on one database', (engine) => {
     // On PostgreSQL each server has a data folder of its own, as on two machines; SQLite's
     // servers share the one machine's.
     const shared = path.dirname(database.location);
-    const env = postgres
+    const env: Record<string, string> = postgres
       ? { ZUVO_DATABASE_URL: database.location }
       : { ZUVO_DB: database.location };
     servers = await Promise.all([1, 2].map(() => startServer(env, postgres ? tempDir() : shared)));
