@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { Writable } from 'node:stream';
 
 import { buildServer } from '../src/app';
@@ -95,9 +96,15 @@ describe('the client address in request logs', () => {
       logStream: stream,
     });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const signed = await fetch(`${base}/events`, { headers: { 'x-forwarded-for': '203.0.113.7' } });
-    expect(signed.status).toBe(201);
-    await app.close();
+    try {
+      const signed = await fetch(`${base}/events`, {
+        headers: { 'x-forwarded-for': '203.0.113.7' },
+      });
+      expect(signed.status).toBe(201);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
     return log
       .split('\n')
       .filter((line) => line !== '')
