@@ -46,6 +46,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     port: 0,
     host: '127.0.0.1',
     dbPath: path.join(dir, 'zuvo.sqlite'),
+    databaseUrl: null,
+    workers: 1,
     dataDir: dir,
     allowedOrigins: [APP_ORIGIN],
     publicOrigin: null,
