@@ -143,8 +143,6 @@ async function runWorker(settings: Settings): Promise<void> {
   process.on('message', (message: ToWorker) => {
     if (message?.type === 'drain') askDrain();
   });
-  // The supervisor is gone: nobody would replace or stop this process.
-  process.on('disconnect', askDrain);
   process.on('uncaughtException', (error) => {
     console.error(error);
     tellPrimary({ type: 'failed', message: messageOf(error) }, () => process.exit(1));
@@ -235,8 +233,15 @@ export function superviseWorkers(settings: Settings): void {
       return;
     }
     quickDeaths = since !== undefined && Date.now() - since >= QUICK_DEATH_MS ? 0 : quickDeaths + 1;
-    if (!started || quickDeaths >= QUICK_DEATHS_TO_GIVE_UP) {
+    if (!started) {
       console.error(message);
+      stop(true);
+      return;
+    }
+    if (quickDeaths >= QUICK_DEATHS_TO_GIVE_UP) {
+      console.error(
+        `Workers keep ending within seconds of starting; stopping. The last: ${message}`,
+      );
       stop(true);
       return;
     }

@@ -185,6 +185,34 @@ it('two workers share the port and both answer; one killed is replaced while the
   expect(server.output()).not.toMatch(/UNIQUE|constraint/i);
 });
 
+it('workers that keep dying right after they start make the supervisor give up, exit 1', async () => {
+  const server = await start({ ZUVO_WORKERS: '2', ZUVO_LOG_REQUESTS: '1' });
+  const listening = () => pidsOf(server.output(), 'Server listening at');
+  expect(await eventually(async () => listening().size === 2, 5_000)).toBe(true);
+  const known = listening();
+  let victim = [...known][0];
+  let kills = 0;
+  // Kill the newest worker as soon as it listens, until the supervisor stops replacing them.
+  while (server.child.exitCode === null && kills < 6) {
+    process.kill(victim, 'SIGKILL');
+    kills++;
+    const replaced = await eventually(
+      async () => server.child.exitCode !== null || [...listening()].some((p) => !known.has(p)),
+      15_000,
+    );
+    if (!replaced || server.child.exitCode !== null) break;
+    victim = [...listening()].find((p) => !known.has(p))!;
+    known.add(victim);
+  }
+  expect(await server.exited).toBe(1);
+  // Three quick deaths in a row; a fourth only if the machine took seconds over the first start.
+  expect(kills).toBeGreaterThanOrEqual(3);
+  expect(kills).toBeLessThanOrEqual(4);
+  expect(server.output()).toMatch(
+    /^Workers keep ending within seconds of starting; stopping\. The last: A worker stopped \(SIGKILL\)\.$/m,
+  );
+});
+
 describe.each([1, 2])('with %i server process(es), SIGTERM', (workers) => {
   it('lets a slow request in flight finish with its answer, refuses new ones, exits 0', async () => {
     const server = await start({ ZUVO_WORKERS: String(workers), ZUVO_LOG_REQUESTS: '1' });
