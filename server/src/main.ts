@@ -92,7 +92,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
  * The first SIGTERM or SIGINT (or `drain` called) closes gracefully and exits 0; a second one,
  * or a drain past the limit, exits 1 at once. Returns the trigger for other causes.
  */
-function drainOnSignals(close: () => Promise<void>): () => void {
+export function drainOnSignals(close: () => Promise<void>): () => void {
   let draining = false;
   const drain = () => {
     if (draining) return;
@@ -186,7 +186,7 @@ export function superviseWorkers(settings: Settings): void {
       if (message?.type === 'failed') lastError.set(worker, message.message);
       if (message?.type !== 'listening') return;
       listeningSince.set(worker, Date.now());
-      if (started) return;
+      if (started || stopping) return;
       if (listeningSince.size === 1) {
         // The first worker has created the database and seeded it if it was new: the others find
         // the schema up to date and the data there, instead of racing to create them.
