@@ -1,22 +1,32 @@
 // `npm run bench:server`: the reference backend under load on loopback, one column per way of
-// running it. Each column gets a fresh backend in a process of its own with the demo data, then
-// the events list and step uploads, each with 200 connections for 10 s (after a short warm-up),
-// and afterwards a look in the database: every upload the server acknowledged must be there
-// exactly once. Bounded: about 30 s per column.
+// running it. Each column gets a fresh backend started as `npm run server` starts it (with the
+// demo data, on a fresh database: a temporary SQLite file, or a new database on a throw-away
+// PostgreSQL cluster), then the events list and step uploads, each with 200 connections for 10 s
+// (after a short warm-up), and afterwards a look in the database: every upload the server
+// acknowledged must be there exactly once. Bounded: about 30 s per column.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 import { connect } from '../server/src/database/engine';
+import { DEMO_EMAIL } from '../server/src/settings';
+import {
+  findPostgresBin,
+  type PostgresCluster,
+  startPostgresCluster,
+} from '../server/test/support/postgres_cluster';
 
 const CONNECTIONS = 200;
 const SECONDS = 10;
 const WARM_UP = { connections: 20, seconds: 2 };
-const TSX = path.resolve(__dirname, '../node_modules/.bin/tsx');
+const ROOT = path.resolve(__dirname, '..');
+const MAIN = path.join(ROOT, 'server/src/main.ts');
 
 // Uploads carry step totals from here up, one number each, so the database shows which arrived
 // (the demo member's own records are far below).
@@ -30,12 +40,12 @@ interface Backend {
   database: string;
   stop(): Promise<void>;
   /** Removes what the backend kept, once its database has been looked at. */
-  remove(): void;
+  remove(): Promise<void>;
 }
 
 interface Column {
   name: string;
-  /** Why the column cannot run yet; null when it can. */
+  /** Why the column cannot run here; null when it can. */
   missing: string | null;
   start(): Promise<Backend>;
 }
@@ -62,34 +72,147 @@ interface ColumnResult {
   writes: Writes;
 }
 
-async function startProcess(): Promise<Backend> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-server-'));
-  const child = spawn(TSX, [path.join(__dirname, 'backend_server.ts'), dir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const line = await new Promise<string>((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-  });
-  const ready = JSON.parse(line) as Omit<Backend, 'stop' | 'remove'>;
-  return {
-    ...ready,
-    stop: async () => {
-      child.stdin!.end();
-      await exited;
-    },
-    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
-  };
+/** Backends still running, stopped on the way out whatever happens. */
+const live = new Set<Backend>();
+
+interface Database {
+  /** ZUVO_DATABASE_URL, or null for the SQLite file in the data folder. */
+  url: string | null;
+  drop(): Promise<void>;
 }
 
+/**
+ * The backend as `npm run server` runs it (one process, or the supervisor and its workers), with
+ * its settings in the environment; logs the demo member in.
+ */
+async function startBackend(database: Database, workers: number): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-server-'));
+  const demoPassword = randomBytes(18).toString('base64url');
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Only the settings below: none of the caller's own.
+  for (const name of Object.keys(env)) if (name.startsWith('ZUVO_')) delete env[name];
+  Object.assign(env, {
+    ZUVO_DATA_DIR: dir,
+    ZUVO_HOST: '127.0.0.1',
+    ZUVO_PORT: '0',
+    ZUVO_DEMO_PASSWORD: demoPassword,
+    ZUVO_WEB_DIR: path.join(dir, 'web'),
+    ZUVO_ALLOWED_ORIGINS: '',
+    ZUVO_WORKERS: String(workers),
+    ...(database.url ? { ZUVO_DATABASE_URL: database.url } : {}),
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const remove = async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await database.drop();
+  };
+  const backend: Backend = {
+    origin: '',
+    token: '',
+    email: DEMO_EMAIL,
+    database: database.url ?? path.join(dir, 'zuvo.sqlite'),
+    stop: async () => {
+      live.delete(backend);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const code = await exited;
+      if (code !== 0) console.error(`  the backend stopped with exit code ${code}`);
+    },
+    remove,
+  };
+  live.add(backend);
+  try {
+    // The supervisor prints its lines once every worker listens.
+    backend.origin = await new Promise<string>((resolve, reject) => {
+      const lines = readline.createInterface({ input: child.stdout! });
+      lines.on('line', (line) => {
+        const running = /^Zuvo is running at (\S+)$/.exec(line);
+        if (running) resolve(running[1]);
+      });
+      void exited.then((code) => reject(new Error(`the backend exited with ${code}`)));
+    });
+    const login = await fetch(`${backend.origin}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: DEMO_EMAIL, password: demoPassword }),
+    });
+    const { token } = (await login.json()) as { token?: string };
+    if (login.status !== 201 || !token) throw new Error(`the demo login answered ${login.status}`);
+    backend.token = token;
+    await checkDatabaseInUse(backend);
+    return backend;
+  } catch (error) {
+    await backend.stop();
+    await remove();
+    throw error;
+  }
+}
+
+/** The count afterwards means something only if the backend writes where the bench looks. */
+async function checkDatabaseInUse(backend: Backend): Promise<void> {
+  const layer = connect(backend.database);
+  try {
+    const member = await layer.db
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', backend.email)
+      .executeTakeFirst();
+    if (!member) throw new Error('no demo member');
+  } catch (error) {
+    throw new Error(
+      `the backend does not keep its data in ${layer.engine === 'postgres' ? 'PostgreSQL' : 'its SQLite file'} ` +
+        `(${(error as Error).message})`,
+    );
+  } finally {
+    await layer.close();
+  }
+}
+
+const sqliteFile: Database = { url: null, drop: async () => {} };
+
+let cluster: Promise<PostgresCluster> | null = null;
+let databases = 0;
+
+/** A new, empty database on the benchmark's PostgreSQL cluster, started on first use. */
+async function postgresDatabase(): Promise<Database> {
+  // Durable, as a production server runs: SQLite syncs its commits too.
+  cluster ??= startPostgresCluster({ durable: true, database: 'zuvo_bench' });
+  const { url, adminUrl } = await cluster;
+  const name = `zuvo_bench_${++databases}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const location = new URL(url);
+  location.pathname = `/${name}`;
+  return { url: location.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name}`) };
+}
+
+const noPostgres =
+  findPostgresBin() === null
+    ? "PostgreSQL is not installed here (Debian's postgresql package)"
+    : null;
+
 const COLUMNS: Column[] = [
-  { name: 'SQLite, 1 process', missing: null, start: startProcess },
-  ...['PostgreSQL, 1 process', 'PostgreSQL, 2 workers', 'PostgreSQL, 4 workers'].map((name) => ({
-    name,
-    missing: 'the PostgreSQL engine is not built yet',
-    start: () => Promise.reject(new Error(`${name}: not available`)),
+  { name: 'SQLite, 1 process', missing: null, start: () => startBackend(sqliteFile, 1) },
+  ...[
+    ['PostgreSQL, 1 process', 1],
+    ['PostgreSQL, 2 workers', 2],
+    ['PostgreSQL, 4 workers', 4],
+  ].map(([name, workers]) => ({
+    name: name as string,
+    missing: noPostgres,
+    start: async () => startBackend(await postgresDatabase(), workers as number),
   })),
 ];
 
@@ -199,7 +322,7 @@ async function measure(column: Column): Promise<ColumnResult> {
     return { events, uploads: uploads.figures, writes };
   } finally {
     if (running) await backend.stop();
-    backend.remove();
+    await backend.remove();
   }
 }
 
@@ -258,6 +381,17 @@ function aim(results: Map<string, ColumnResult>): string {
   return `Aim: ${AIM}: ${met ? 'met' : 'not met'} (${ratio.toFixed(2)}x, p99 ${ms(workers.uploads.p99)})`;
 }
 
+async function stopEverything(): Promise<void> {
+  await Promise.all([...live].map((backend) => backend.stop()));
+  const started = cluster;
+  cluster = null;
+  if (started)
+    await started.then(
+      (running) => running.stop(),
+      () => undefined,
+    );
+}
+
 async function main() {
   console.log(
     `${os.cpus().length} cores, Node ${process.version}, load average ${os
@@ -266,23 +400,37 @@ async function main() {
       .join(' ')}; ${CONNECTIONS} connections for ${SECONDS} s per load, on 127.0.0.1\n`,
   );
   const results = new Map<string, ColumnResult>();
+  const failed: string[] = [];
   for (const column of COLUMNS) {
     if (column.missing !== null) {
-      console.log(`${column.name}: not available yet (${column.missing})`);
+      console.log(`${column.name}: not available (${column.missing})`);
       continue;
     }
     console.log(`${column.name}: measuring...`);
-    results.set(column.name, await measure(column));
+    try {
+      results.set(column.name, await measure(column));
+    } catch (error) {
+      console.log(`${column.name}: not measured: ${(error as Error).message}`);
+      failed.push(column.name);
+    }
   }
   console.log(`\n${table(results)}\n\n${aim(results)}`);
   const broken = [...results].filter(([, r]) => r.writes.lost > 0 || r.writes.doubled > 0);
   if (broken.length > 0) {
     console.error(`Lost or doubled writes in: ${broken.map(([name]) => name).join(', ')}`);
-    process.exitCode = 1;
   }
+  if (broken.length > 0 || failed.length > 0) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+// Ctrl-C reaches the backends too (one process group); the cluster is stopped here.
+process.once('SIGINT', () => {
+  console.error('\nInterrupted; stopping the backends and the PostgreSQL cluster.');
+  void stopEverything().finally(() => process.exit(130));
 });
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => stopEverything());

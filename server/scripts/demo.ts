@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { startServer } from '../src/main';
+import { drainOnSignals, startServer } from '../src/main';
 import { loadSettings } from '../src/settings';
 import { ensureWebBuild } from './web_build';
 
@@ -12,11 +12,7 @@ async function demo() {
   ensureWebBuild(root, settings.webDir);
   const server = await startServer(settings);
   console.log(`\nOpen ${server.origin} in a browser. Press Ctrl+C to stop.`);
-  const stop = () => {
-    server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  drainOnSignals(server.close);
 }
 
 demo().catch((error: unknown) => {

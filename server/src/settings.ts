@@ -5,10 +5,12 @@ export interface Settings {
   port: number;
   /** Interface to listen on. */
   host: string;
-  /** SQLite database file, used when no PostgreSQL database is named. */
+  /** SQLite database file; not used when `databaseUrl` is set. */
   dbPath: string;
-  /** A `postgres://` URL: the database every process of the server shares. */
+  /** PostgreSQL server (a postgres:// URL) shared by every process; null: the SQLite file. */
   databaseUrl: string | null;
+  /** Server processes on this machine, sharing one port (more than 1 needs a shared database). */
+  workers: number;
   /** Mail outbox and stored pictures live under this folder. */
   dataDir: string;
   /** Origins other than the server's own that may call the API from a browser. */
@@ -198,6 +200,50 @@ function parseMegabytes(name: string, text: string | undefined, fallback: number
   return Number(text) * 1024 * 1024;
 }
 
+/** A postgres:// or postgresql:// URL, or null when unset. */
+export function parseDatabaseUrl(text: string | undefined): string | null {
+  const value = (text ?? '').trim();
+  if (value === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // refused below, without echoing what may hold a password
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.host) {
+    throw new Error(
+      'ZUVO_DATABASE_URL must be a PostgreSQL URL such as ' +
+        'postgres://zuvo:PASSWORD@db.example:5432/zuvo, or empty for the SQLite file',
+    );
+  }
+  return value;
+}
+
+export const MAX_WORKERS = 64;
+
+function parseWorkers(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 1;
+  const workers = /^\d{1,3}$/.test(text.trim()) ? Number(text) : NaN;
+  if (!(workers >= 1 && workers <= MAX_WORKERS)) {
+    throw new Error(
+      `ZUVO_WORKERS must be a whole number of server processes from 1 to ${MAX_WORKERS}, got "${text}"`,
+    );
+  }
+  return workers;
+}
+
+/** Where the data is, fit to print: the SQLite file, or the URL with its password hidden. */
+export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>): string {
+  if (settings.databaseUrl === null) return settings.dbPath;
+  const url = new URL(settings.databaseUrl);
+  if (url.password !== '') url.password = '***';
+  // Also one given as a query parameter.
+  for (const name of [...url.searchParams.keys()]) {
+    if (/password$/i.test(name)) url.searchParams.set(name, '***');
+  }
+  return url.toString();
+}
+
 /** Reads the settings from the environment; paths are taken relative to `root`. */
 export function loadSettings(env: Env = process.env, root: string = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.ZUVO_DATA_DIR || 'server/data');
@@ -205,7 +251,8 @@ export function loadSettings(env: Env = process.env, root: string = process.cwd(
     port: parsePort(env.ZUVO_PORT, 8080),
     host: env.ZUVO_HOST || 'localhost',
     dbPath: path.resolve(root, env.ZUVO_DB || path.join(dataDir, 'zuvo.sqlite')),
-    databaseUrl: env.ZUVO_DATABASE_URL || null,
+    databaseUrl: parseDatabaseUrl(env.ZUVO_DATABASE_URL),
+    workers: parseWorkers(env.ZUVO_WORKERS),
     dataDir,
     allowedOrigins: parseOrigins(env.ZUVO_ALLOWED_ORIGINS),
     publicOrigin: parseOrigin('ZUVO_PUBLIC_ORIGIN', env.ZUVO_PUBLIC_ORIGIN),

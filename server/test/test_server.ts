@@ -51,6 +51,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     host: '127.0.0.1',
     dbPath: path.join(dir, 'zuvo.sqlite'),
     databaseUrl: null,
+    workers: 1,
     dataDir: dir,
     allowedOrigins: [APP_ORIGIN],
     publicOrigin: null,
