@@ -45,7 +45,7 @@ export async function startSession(db: Db, memberId: number, now: number): Promi
 const unauthorized = (message: string) => new ApiError(401, message);
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
-function bearerToken(request: FastifyRequest): string | null {
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);

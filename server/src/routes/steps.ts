@@ -5,7 +5,8 @@ import type { Context } from '../context';
 import type { Tables } from '../database/schema';
 import { badRequest } from '../errors';
 import type { MemberRow } from '../members';
-import { requireSelf, requireSession } from '../sessions';
+import { hashSecret } from '../secrets';
+import { bearerToken, requireSelf, requireSession } from '../sessions';
 import { checkEmail, emailInPath, requireEmail, requireObject, requireText } from '../validation';
 
 export const STEPS_PER_POINT = 100;
@@ -69,28 +70,75 @@ export function stepRoutes(app: FastifyInstance, { db, now: clock }: Context): v
 
   app.post('/recordSteps', async (request, reply) => {
     const now = clock();
-    const session = await requireSession(db, request, now);
-    const body = requireObject(request.body);
-    const email = requireEmail(body, 'userEmail');
-    const stepsText = requireText(body, 'stepsCount', { label: 'Steps count', max: 12 });
-    if (!/^\d{1,10}$/.test(stepsText) || Number(stepsText) > 2_000_000_000) {
-      throw badRequest('Steps count must be a whole number of steps written in digits.');
+    let upload: Upload;
+    try {
+      upload = readUpload(request.body);
+    } catch (error) {
+      // A request without a live session hears that first.
+      await requireSession(db, request, now);
+      throw error;
     }
-    const dateFrom = requireText(body, 'dateFrom', { label: 'Date', max: 40 });
-    if (!isRealDateTime(dateFrom)) {
-      throw badRequest('Date must be a local date and time written yyyy-MM-dd HH:mm:ss.SSS.');
+    const receivedAt = new Date(now).toISOString();
+    // Each upload is a row of its own; the newest row is the member's total, whole. The usual
+    // upload (a live session, the member's own address) is stored in one statement.
+    const token = bearerToken(request);
+    const stored =
+      token !== null &&
+      (await db
+        .insertInto('step_records')
+        .columns(['member_id', 'steps_count', 'date_from', 'received_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('sessions')
+            .innerJoin('members', 'members.id', 'sessions.member_id')
+            .select([
+              'sessions.member_id',
+              eb.cast<number>(eb.val(upload.steps), 'integer').as('steps_count'),
+              eb.cast<string>(eb.val(upload.dateFrom), 'text').as('date_from'),
+              eb.cast<string>(eb.val(receivedAt), 'text').as('received_at'),
+            ])
+            .where('sessions.token_hash', '=', hashSecret(token))
+            .where('sessions.ended_at', 'is', null)
+            .where('sessions.expires_at', '>', receivedAt)
+            .where('members.email', '=', upload.email),
+        )
+        .returning('id')
+        .executeTakeFirst()) !== undefined;
+    if (!stored) {
+      // Says why not (no session, an ended or expired one, another member's address), or stores
+      // it for an address the database compares otherwise (letter case beyond ASCII).
+      const session = await requireSession(db, request, now);
+      const member = requireSelf(session, upload.email);
+      await db
+        .insertInto('step_records')
+        .values({
+          member_id: member.id,
+          steps_count: upload.steps,
+          date_from: upload.dateFrom,
+          received_at: receivedAt,
+        })
+        .execute();
     }
-    const member = requireSelf(session, email);
-    // Each upload is a row of its own; the newest row is the member's total, whole.
-    await db
-      .insertInto('step_records')
-      .values({
-        member_id: member.id,
-        steps_count: Number(stepsText),
-        date_from: dateFrom,
-        received_at: new Date(now).toISOString(),
-      })
-      .execute();
     return reply.code(200).send({ message: 'Steps recorded.' });
   });
+}
+
+interface Upload {
+  email: string;
+  steps: number;
+  dateFrom: string;
+}
+
+function readUpload(input: unknown): Upload {
+  const body = requireObject(input);
+  const email = requireEmail(body, 'userEmail');
+  const stepsText = requireText(body, 'stepsCount', { label: 'Steps count', max: 12 });
+  if (!/^\d{1,10}$/.test(stepsText) || Number(stepsText) > 2_000_000_000) {
+    throw badRequest('Steps count must be a whole number of steps written in digits.');
+  }
+  const dateFrom = requireText(body, 'dateFrom', { label: 'Date', max: 40 });
+  if (!isRealDateTime(dateFrom)) {
+    throw badRequest('Date must be a local date and time written yyyy-MM-dd HH:mm:ss.SSS.');
+  }
+  return { email, steps: Number(stepsText), dateFrom };
 }
