@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 
-import type { Tables } from './database/schema';
+import { compiledOnce } from './database/compiled';
+import type { SessionsTable, Tables } from './database/schema';
 import { ApiError } from './errors';
 import type { MemberRow } from './members';
 import { hashSecret, mintSecret } from './secrets';
@@ -42,6 +43,29 @@ export async function startSession(db: Db, memberId: number, now: number): Promi
   return token;
 }
 
+const sessionQueries = new WeakMap<Db, (tokenHash: string) => CompiledQuery<SessionRow>>();
+
+/** The session of a token's hash, with its member; compiled once per database. */
+function sessionQuery(db: Db) {
+  let query = sessionQueries.get(db);
+  if (!query) {
+    query = compiledOnce(1, (tokenHash: string) =>
+      db
+        .selectFrom('sessions')
+        .leftJoin('members', 'members.id', 'sessions.member_id')
+        .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_at'])
+        .selectAll('members')
+        .where('sessions.token_hash', '=', tokenHash),
+    );
+    sessionQueries.set(db, query);
+  }
+  return query;
+}
+
+type SessionRow = Pick<SessionsTable, 'expires_at' | 'ended_at'> & {
+  session_id: number;
+} & { [K in keyof MemberRow]: MemberRow[K] | null };
+
 const unauthorized = (message: string) => new ApiError(401, message);
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
@@ -61,13 +85,7 @@ export async function requireSession(
   const token = bearerToken(request);
   if (token === null) throw unauthorized(NOT_LOGGED_IN);
   // One read: the session and its member as they are at one moment.
-  const row = await db
-    .selectFrom('sessions')
-    .leftJoin('members', 'members.id', 'sessions.member_id')
-    .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_at'])
-    .selectAll('members')
-    .where('sessions.token_hash', '=', hashSecret(token))
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery(sessionQuery(db)(hashSecret(token)))).rows;
   if (!row || row.ended_at !== null) throw unauthorized(SESSION_ENDED);
   if (row.expires_at <= iso(now)) throw unauthorized(SESSION_EXPIRED);
   const { session_id: id, expires_at: _expires, ended_at: _ended, ...member } = row;

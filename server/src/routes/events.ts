@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 
 import type { Context } from '../context';
+import { compiledOnce } from '../database/compiled';
 import type { EventsTable, Tables } from '../database/schema';
 import { badRequest, notFound } from '../errors';
 import type { MemberRow } from '../members';
@@ -93,15 +94,13 @@ async function acceptedPicture(
 }
 
 export function eventRoutes(app: FastifyInstance, { db, settings, now: clock }: Context): void {
+  const allEvents = compiledOnce(0, () =>
+    db.selectFrom('events').selectAll().orderBy('start_date').orderBy('id'),
+  );
   // The app counts 201 as the success of this read.
   app.get('/events', async (request, reply) => {
     const origin = requestOrigin(request, settings);
-    const rows = await db
-      .selectFrom('events')
-      .selectAll()
-      .orderBy('start_date')
-      .orderBy('id')
-      .execute();
+    const { rows } = await db.executeQuery(allEvents());
     return reply.code(201).send({
       data: rows.map((row) => ({
         id: row.id,

@@ -5,6 +5,7 @@ import type { Context } from '../context';
 import type { Tables } from '../database/schema';
 import { badRequest } from '../errors';
 import type { MemberRow } from '../members';
+import { compiledOnce } from '../database/compiled';
 import { hashSecret } from '../secrets';
 import { bearerToken, requireSelf, requireSession } from '../sessions';
 import { checkEmail, emailInPath, requireEmail, requireObject, requireText } from '../validation';
@@ -68,6 +69,30 @@ export function stepRoutes(app: FastifyInstance, { db, now: clock }: Context): v
     return reply.code(200).send({ data: await pointsOf(db, member) });
   });
 
+  const storeUpload = compiledOnce(
+    5,
+    (tokenHash: string, receivedAt: string, email: string, steps: number, dateFrom: string) =>
+      db
+        .insertInto('step_records')
+        .columns(['member_id', 'steps_count', 'date_from', 'received_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('sessions')
+            .innerJoin('members', 'members.id', 'sessions.member_id')
+            .select([
+              'sessions.member_id',
+              eb.cast<number>(eb.val(steps), 'integer').as('steps_count'),
+              eb.cast<string>(eb.val(dateFrom), 'text').as('date_from'),
+              eb.cast<string>(eb.val(receivedAt), 'text').as('received_at'),
+            ])
+            .where('sessions.token_hash', '=', tokenHash)
+            .where('sessions.ended_at', 'is', null)
+            .where('sessions.expires_at', '>', receivedAt)
+            .where('members.email', '=', email),
+        )
+        .returning('id'),
+  );
+
   app.post('/recordSteps', async (request, reply) => {
     const now = clock();
     let upload: Upload;
@@ -84,26 +109,11 @@ export function stepRoutes(app: FastifyInstance, { db, now: clock }: Context): v
     const token = bearerToken(request);
     const stored =
       token !== null &&
-      (await db
-        .insertInto('step_records')
-        .columns(['member_id', 'steps_count', 'date_from', 'received_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('sessions')
-            .innerJoin('members', 'members.id', 'sessions.member_id')
-            .select([
-              'sessions.member_id',
-              eb.cast<number>(eb.val(upload.steps), 'integer').as('steps_count'),
-              eb.cast<string>(eb.val(upload.dateFrom), 'text').as('date_from'),
-              eb.cast<string>(eb.val(receivedAt), 'text').as('received_at'),
-            ])
-            .where('sessions.token_hash', '=', hashSecret(token))
-            .where('sessions.ended_at', 'is', null)
-            .where('sessions.expires_at', '>', receivedAt)
-            .where('members.email', '=', upload.email),
+      (
+        await db.executeQuery(
+          storeUpload(hashSecret(token), receivedAt, upload.email, upload.steps, upload.dateFrom),
         )
-        .returning('id')
-        .executeTakeFirst()) !== undefined;
+      ).rows.length > 0;
     if (!stored) {
       // Says why not (no session, an ended or expired one, another member's address), or stores
       // it for an address the database compares otherwise (letter case beyond ASCII).
