@@ -177,9 +177,18 @@ const sqliteFile: Database = { url: null, drop: async () => {} };
 let cluster: Promise<PostgresCluster> | null = null;
 let databases = 0;
 
+/**
+ * How commits are made durable. SQLite's file here runs in WAL mode with synchronous NORMAL (the
+ * default better-sqlite3 is built with): a commit returns before it reaches the disk, and a crash
+ * of the machine may lose the last few, never more or a mix. PostgreSQL's `synchronous_commit =
+ * off` is the same promise, so the columns compare like with like; its own default (each commit
+ * waits for its disk flush) gets a column of its own.
+ */
+type Durability = 'as SQLite' | 'flush each commit';
+
 /** A new, empty database on the benchmark's PostgreSQL cluster, started on first use. */
-async function postgresDatabase(): Promise<Database> {
-  // Durable, as a production server runs: SQLite syncs its commits too.
+async function postgresDatabase(durability: Durability): Promise<Database> {
+  // fsync stays on: a crash may cost the last commits, never the database.
   cluster ??= startPostgresCluster({ durable: true, database: 'zuvo_bench' });
   const { url, adminUrl } = await cluster;
   const name = `zuvo_bench_${++databases}`;
@@ -193,6 +202,8 @@ async function postgresDatabase(): Promise<Database> {
     }
   };
   await admin(`CREATE DATABASE ${name}`);
+  if (durability === 'as SQLite')
+    await admin(`ALTER DATABASE ${name} SET synchronous_commit = off`);
   const location = new URL(url);
   location.pathname = `/${name}`;
   return { url: location.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name}`) };
@@ -205,14 +216,17 @@ const noPostgres =
 
 const COLUMNS: Column[] = [
   { name: 'SQLite, 1 process', missing: null, start: () => startBackend(sqliteFile, 1) },
-  ...[
-    ['PostgreSQL, 1 process', 1],
-    ['PostgreSQL, 2 workers', 2],
-    ['PostgreSQL, 4 workers', 4],
-  ].map(([name, workers]) => ({
-    name: name as string,
+  ...(
+    [
+      ['PostgreSQL, 1 process', 1, 'as SQLite'],
+      ['PostgreSQL, 2 workers', 2, 'as SQLite'],
+      ['PostgreSQL, 4 workers', 4, 'as SQLite'],
+      ['PostgreSQL, 4 workers, each commit flushed', 4, 'flush each commit'],
+    ] as const
+  ).map(([name, workers, durability]) => ({
+    name,
     missing: noPostgres,
-    start: async () => startBackend(await postgresDatabase(), workers as number),
+    start: async () => startBackend(await postgresDatabase(durability), workers),
   })),
 ];
 
@@ -397,7 +411,10 @@ async function main() {
     `${os.cpus().length} cores, Node ${process.version}, load average ${os
       .loadavg()
       .map((value) => value.toFixed(1))
-      .join(' ')}; ${CONNECTIONS} connections for ${SECONDS} s per load, on 127.0.0.1\n`,
+      .join(' ')}; ${CONNECTIONS} connections for ${SECONDS} s per load, on 127.0.0.1\n` +
+      'Commits: SQLite in WAL mode with synchronous NORMAL; PostgreSQL with synchronous_commit ' +
+      'off, the same promise (a crash of the machine may lose the last commits, never the data ' +
+      "before them), except the column that flushes each commit, PostgreSQL's default.\n",
   );
   const results = new Map<string, ColumnResult>();
   const failed: string[] = [];

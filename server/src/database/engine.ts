@@ -70,6 +70,9 @@ function openSqlite(file: string): DataLayer {
   fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
+  // What better-sqlite3's build makes of WAL anyway, said here: a commit is synced at the next
+  // checkpoint, so a crash of the machine may lose the last few, never the file.
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   // Other processes on the same file write too; wait for them rather than fail at once.
   database.pragma('busy_timeout = 5000');
