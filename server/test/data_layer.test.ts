@@ -100,7 +100,11 @@ describeOnEngines('The data layer', (engine) => {
           if (fails) await sql`select * from no_such_table`.execute(db);
         },
       });
-      await expect(migrate(layer, [...MIGRATIONS, half(true)])).rejects.toThrow(/no_such_table/);
+      // Matched by message: the SQLite driver's errors are made in the realm of the first test
+      // file that loaded it, so in a later one they are no `Error` to toThrow.
+      await expect(migrate(layer, [...MIGRATIONS, half(true)])).rejects.toMatchObject({
+        message: expect.stringMatching(/no_such_table/),
+      });
       expect(await tableExists(layer, 'extra')).toBe(false);
       expect(await layer.db.selectFrom('members').selectAll().execute()).toEqual([]);
       expect(await recorded(layer)).toEqual(NAMES);
@@ -188,7 +192,7 @@ describeOnEngines('The data layer', (engine) => {
       await layer.db.insertInto('payments').values(payment('a', 'paid')).execute();
       await expect(
         layer.db.insertInto('payments').values(payment('b', 'refunded')).execute(),
-      ).rejects.toThrow(/check constraint|CHECK/i);
+      ).rejects.toMatchObject({ message: expect.stringMatching(/check constraint|CHECK/i) });
     });
 
     test("a member's removal takes their rows and pictures along, and no one else's", async () => {

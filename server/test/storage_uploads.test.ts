@@ -132,6 +132,8 @@ async function eventually(check: () => boolean) {
 }
 
 const partFiles = () => fs.readdirSync(pictures).filter((file) => file.endsWith('.part'));
+/** The sizes of the uploads arriving, as far as they have been written. */
+const partSizes = () => partFiles().map((file) => fs.statSync(path.join(pictures, file)).size);
 
 /**
  * The stored pictures' bytes by the key they are kept under: with SQLite files in the pictures
@@ -518,7 +520,8 @@ describe('the storage quota', () => {
   it('counts uploads still arriving, and frees what a failed one held', async () => {
     const slow = openUpload(nameOf(`1${AT}`), Math.round(0.6 * MB));
     slow.request.write(PNG_SIGNATURE);
-    await eventually(() => partFiles().length === 1);
+    // Written to its file, so that the folder stands still while the next one is refused.
+    await eventually(() => partSizes().join() === String(PNG_SIGNATURE.length));
     await expectRefused(
       () => put(nameOf(`2${AT}`), pngOf(Math.round(0.5 * MB))),
       413,
