@@ -12,7 +12,6 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 import { connect } from '../server/src/database/engine';
 import { DEMO_EMAIL } from '../server/src/settings';
@@ -20,6 +19,7 @@ import {
   findPostgresBin,
   type PostgresCluster,
   startPostgresCluster,
+  runStatement,
 } from '../server/test/support/postgres_cluster';
 
 const CONNECTIONS = 200;
@@ -192,15 +192,7 @@ async function postgresDatabase(durability: Durability): Promise<Database> {
   cluster ??= startPostgresCluster({ durable: true, database: 'zuvo_bench' });
   const { url, adminUrl } = await cluster;
   const name = `zuvo_bench_${++databases}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (statement: string) => runStatement(adminUrl, statement);
   await admin(`CREATE DATABASE ${name}`);
   if (durability === 'as SQLite')
     await admin(`ALTER DATABASE ${name} SET synchronous_commit = off`);

@@ -26,23 +26,31 @@ export async function exclusively<T>(
   keys: readonly string[],
   work: (db: Kysely<Tables>) => Promise<T>,
 ): Promise<T> {
-  return layer.db.connection().execute(async (db) => {
-    await sql.raw(layer.engine === 'sqlite' ? 'begin immediate' : 'begin').execute(db);
-    try {
-      if (layer.engine === 'postgres') {
-        // Always in the same order, so that two transactions never wait on each other.
-        for (const key of [...new Set(keys)].sort()) {
-          await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db);
-        }
+  return layer.db.connection().execute((db) => inTransactionHolding(db, layer.engine, keys, work));
+}
+
+/** `exclusively` on a connection already taken, for work that must set it up around the transaction. */
+export async function inTransactionHolding<DB, T>(
+  db: Kysely<DB>,
+  engine: Engine,
+  keys: readonly string[],
+  work: (db: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  await sql.raw(engine === 'sqlite' ? 'begin immediate' : 'begin').execute(db);
+  try {
+    if (engine === 'postgres') {
+      // Always in the same order, so that two transactions never wait on each other.
+      for (const key of [...new Set(keys)].sort()) {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db);
       }
-      const result = await work(db);
-      await sql`commit`.execute(db);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(db).catch(() => {});
-      throw error;
     }
-  });
+    const result = await work(db);
+    await sql`commit`.execute(db);
+    return result;
+  } catch (error) {
+    await sql`rollback`.execute(db).catch(() => {});
+    throw error;
+  }
 }
 
 export interface ConnectOptions {

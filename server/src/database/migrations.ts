@@ -1,7 +1,7 @@
 import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
 
 import { createCountersTable } from './counters';
-import type { DataLayer, Engine } from './engine';
+import { type DataLayer, type Engine, inTransactionHolding } from './engine';
 import { SQLITE_ONLY_MIGRATIONS } from './sqlite_only';
 
 export interface Migration {
@@ -291,8 +291,8 @@ async function takeOverSqliteOnlyFile(db: Kysely<any>, migrations: readonly Migr
   return count;
 }
 
-// Any fixed number: every process that migrates one PostgreSQL database waits on this lock.
-const MIGRATION_LOCK = 7_461_203_117;
+// Every process that migrates one database waits on this lock.
+const MIGRATION_LOCK = 'schema migrations';
 
 interface Violation {
   table: string;
@@ -316,28 +316,22 @@ async function inLockedTransaction<T>(
   layer: DataLayer,
   work: (db: Kysely<any>) => Promise<T>,
 ): Promise<T> {
-  return layer.db.connection().execute(async (db) => {
+  return layer.db.connection().execute(async (db: Kysely<any>) => {
     const sqlite = layer.engine === 'sqlite';
     if (sqlite) await sql`pragma foreign_keys = off`.execute(db);
     try {
-      await sql.raw(sqlite ? 'begin immediate' : 'begin').execute(db);
-      try {
-        if (!sqlite) await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db);
-        const before = sqlite ? await violationsByTable(db) : null;
-        const result = await work(db);
+      return await inTransactionHolding(db, layer.engine, [MIGRATION_LOCK], async (trx) => {
+        const before = sqlite ? await violationsByTable(trx) : null;
+        const result = await work(trx);
         if (before) {
-          for (const [table, count] of await violationsByTable(db)) {
+          for (const [table, count] of await violationsByTable(trx)) {
             if (count > (before.get(table) ?? 0)) {
               throw new Error(`A migration leaves rows of ${table} without a parent`);
             }
           }
         }
-        await sql`commit`.execute(db);
         return result;
-      } catch (error) {
-        await sql`rollback`.execute(db);
-        throw error;
-      }
+      });
     } finally {
       if (sqlite) await sql`pragma foreign_keys = on`.execute(db);
     }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
+import { runStatement } from './postgres_cluster';
 
 export interface TestEngine {
   name: 'SQLite' | 'PostgreSQL';
@@ -32,26 +32,16 @@ const sqlite: TestEngine = {
   },
 };
 
-async function onCluster(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 const postgres = (url: string): TestEngine => ({
   name: 'PostgreSQL',
   async create() {
     const name = `zuvo_${randomBytes(6).toString('hex')}`;
-    await onCluster(url, `CREATE DATABASE ${name}`);
+    await runStatement(url, `CREATE DATABASE ${name}`);
     const location = new URL(url);
     location.pathname = `/${name}`;
     return {
       location: location.toString(),
-      drop: () => onCluster(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+      drop: () => runStatement(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
     };
   },
 });

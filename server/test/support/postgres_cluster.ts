@@ -8,6 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 export interface PostgresCluster {
   /** URL of the database created for the caller. */
   url: string;
@@ -79,6 +81,17 @@ function watchdog(bin: string, dataDir: string, dir: string): void {
     `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ` +
     `[ -d '${dataDir}' ] && ${stop} >/dev/null 2>&1; rm -rf '${dir}'`;
   spawn('sh', ['-c', script], { detached: true, stdio: 'ignore', cwd: '/' }).unref();
+}
+
+/** Runs one statement (CREATE DATABASE and the like) on its own connection to `url`. */
+export async function runStatement(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
 }
 
 export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
