@@ -26,6 +26,7 @@ async function main() {
       ZUVO_ALLOWED_ORIGINS: '',
     },
     dir,
+    { demo: true },
   );
   const app = await buildServer(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -96,6 +96,8 @@ async function startBackend(database: Database, workers: number): Promise<Backen
     ZUVO_HOST: '127.0.0.1',
     ZUVO_PORT: '0',
     ZUVO_DEMO_PASSWORD: demoPassword,
+    // The benchmark logs in as the demo member.
+    ZUVO_DEMO_DATA: '1',
     ZUVO_WEB_DIR: path.join(dir, 'web'),
     ZUVO_ALLOWED_ORIGINS: '',
     ZUVO_WORKERS: String(workers),

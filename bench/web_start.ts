@@ -136,7 +136,7 @@ const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms`
 
 async function serve(webDir: string, dataDir: string) {
   const settings = {
-    ...loadSettings({ ZUVO_DATA_DIR: dataDir, ZUVO_WEB_DIR: webDir }, ROOT),
+    ...loadSettings({ ZUVO_DATA_DIR: dataDir, ZUVO_WEB_DIR: webDir }, ROOT, { demo: true }),
     port: 0,
     host: '127.0.0.1',
     logRequests: false,

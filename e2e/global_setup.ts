@@ -17,7 +17,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureWebBuild(ROOT, webDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-e2e-'));
-  const defaults = loadSettings({ ZUVO_DATA_DIR: dataDir, ZUVO_WEB_DIR: webDir }, ROOT);
+  const defaults = loadSettings({ ZUVO_DATA_DIR: dataDir, ZUVO_WEB_DIR: webDir }, ROOT, {
+    demo: true,
+  });
   const settings = {
     ...defaults,
     // Every journey registers, logs in and asks from the same address; the caps stay on, high

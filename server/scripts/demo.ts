@@ -8,7 +8,7 @@ import { ensureWebBuild } from './web_build';
 // origin. The database and outbox stay in server/data/ between runs.
 async function demo() {
   const root = path.resolve(__dirname, '..', '..');
-  const settings = loadSettings(process.env, root);
+  const settings = loadSettings(process.env, root, { demo: true });
   ensureWebBuild(root, settings.webDir);
   const server = await startServer(settings);
   console.log(`\nOpen ${server.origin} in a browser. Press Ctrl+C to stop.`);

@@ -2,17 +2,26 @@ import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import type { Context } from './context';
 import { type SharedClock, sharedClock } from './database/clock';
-import { connect } from './database/engine';
+import { UNAVAILABLE, unavailableReason } from './database/availability';
+import { connect, type DataLayer } from './database/engine';
 import { migrate, removeOrphans } from './database/migrations';
 import { seedDemoData } from './demo_data';
 import { ApiError } from './errors';
 import { addSecurityHeaders } from './headers';
+import { DatabaseHealth, healthRoutes, UNAVAILABLE_RETRY_AFTER_SECONDS } from './health';
 import { registerLimits } from './limits';
 import { redactUrl } from './log';
+import { demoMemberExists } from './members';
+import { createMetrics, type Metrics } from './metrics';
 import { requestOrigin } from './origin';
 import { openOutbox } from './outbox';
 import { accountRoutes } from './routes/accounts';
@@ -23,7 +32,7 @@ import { stepRoutes } from './routes/steps';
 import { storageRoutes } from './routes/storage';
 import { supportRoutes } from './routes/support';
 import { webAppRoutes } from './routes/web_app';
-import type { Settings } from './settings';
+import { describeDatabase, type Settings } from './settings';
 import { PasswordGuard, TooManyAttempts } from './throttle';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -68,28 +77,85 @@ function timeoutChecks(requestTimeoutMs: number) {
 export interface ServerOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: Writable;
+  /** Where start-up's waits for the database are told; standard error by default. */
+  onWait?: (line: string) => void;
 }
 
-export async function buildServer(
+/** Longest pause between two tries to reach the database at start. */
+export const STARTUP_RETRY_CAP_MS = 10_000;
+
+interface OpenDatabase {
+  layer: DataLayer;
+  clock: SharedClock;
+  isNew: boolean;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Connects, migrates and seeds a new database. The migrations run on a connection of their own
+ * without the per-statement limit: they may wait on another process's, and take long on a big
+ * database.
+ */
+async function prepareDatabase(
   settings: Settings,
-  { logStream }: ServerOptions = {},
-): Promise<FastifyInstance> {
-  const layer = connect(settings.databaseUrl ?? settings.dbPath);
-  let clock: SharedClock;
-  let isNew: boolean;
+  metrics: Metrics | null,
+  seen: { isNew: boolean },
+): Promise<OpenDatabase> {
+  const location = settings.databaseUrl ?? settings.dbPath;
+  const layer = connect(location, {
+    timeoutMs: settings.databaseTimeoutMs,
+    onQuery: metrics?.onQuery,
+  });
+  const migrating = layer.engine === 'postgres' ? connect(location, { poolSize: 2 }) : layer;
   try {
-    isNew = (await migrate(layer)).includes('first_schema');
-    await removeOrphans(layer);
-    clock = await sharedClock(layer);
-    if (isNew && settings.seedDemoData) {
+    try {
+      seen.isNew ||= (await migrate(migrating)).includes('first_schema');
+      await removeOrphans(migrating);
+    } finally {
+      if (migrating !== layer) await migrating.close();
+    }
+    const clock = await sharedClock(layer);
+    // A try that seeded and lost the answer is not seeded twice.
+    if (seen.isNew && settings.seedDemoData && !(await demoMemberExists(layer.db))) {
       await seedDemoData(layer.db, settings.demoPassword, new Date(clock.now()));
     }
+    return { layer, clock, isNew: seen.isNew };
   } catch (error) {
     await layer.close();
     throw error;
   }
+}
 
-  const app = Fastify({
+/**
+ * `prepareDatabase` until the database can be reached, with a pause that doubles up to a cap and
+ * a line per try: a server started before its database (a reboot, an orchestrator) comes up with
+ * it. Any other fault (settings, a schema it cannot migrate) fails at once.
+ */
+async function openDatabase(
+  settings: Settings,
+  metrics: Metrics | null,
+  onWait: (line: string) => void,
+): Promise<OpenDatabase> {
+  const seen = { isNew: false };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await prepareDatabase(settings, metrics, seen);
+    } catch (error) {
+      const reason = unavailableReason(error);
+      if (reason === null) throw error;
+      const delay = Math.min(STARTUP_RETRY_CAP_MS, 500 * 2 ** (attempt - 1));
+      onWait(
+        `Database ${describeDatabase(settings)} not reachable (${reason}); ` +
+          `trying again in ${delay / 1000} s (try ${attempt}).`,
+      );
+      await sleep(delay);
+    }
+  }
+}
+
+function createApp(settings: Settings, logStream: Writable | undefined): FastifyInstance {
+  return Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // Without a configured proxy, X-Forwarded-For is whatever the client wrote: ignored.
     trustProxy: settings.trustProxy,
@@ -113,20 +179,9 @@ export async function buildServer(
       ...(logStream ? { stream: logStream } : {}),
     },
   });
-  const context: Context = {
-    layer,
-    db: layer.db,
-    now: clock.now,
-    settings,
-    guard: new PasswordGuard(layer, clock.now),
-    outbox: openOutbox(layer, settings.dataDir),
-  };
-  app.decorate('zuvo', { ...context, createdDatabase: isNew });
-  const { stop } = clock;
-  app.addHook('onClose', async () => {
-    stop();
-    await layer.close();
-  });
+}
+
+async function registerPlugins(app: FastifyInstance, settings: Settings): Promise<void> {
   addSecurityHeaders(app);
 
   // Browsers may call the API from the configured app origins and from our own.
@@ -151,45 +206,63 @@ export async function buildServer(
     maxHeapUsedBytes: settings.maxHeapUsedBytes,
     retryAfter: BUSY_RETRY_AFTER_SECONDS,
   });
+}
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    let status: number;
-    let message: string;
-    if (error.code === 'FST_UNDER_PRESSURE') {
-      // Retry-After is set already.
-      status = 503;
-      message = BUSY;
-    } else if (error instanceof ApiError) {
-      status = error.statusCode;
-      message = error.message;
-      if (status === 401) reply.header('www-authenticate', 'Bearer');
-      if (error instanceof TooManyAttempts) {
-        reply.header('retry-after', String(error.retryAfterSeconds));
-      }
-    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      // Pictures say 413 as storage clients expect; the app reads 400 with a message.
-      const isUpload = request.url.startsWith('/storage/');
-      status = isUpload ? 413 : 400;
-      message = isUpload
-        ? 'The picture is larger than 5 MB.'
-        : `The request body is larger than ${JSON_BODY_LIMIT / 1024} KB.`;
-    } else if (
-      error.statusCode !== undefined &&
-      error.statusCode >= 400 &&
-      error.statusCode < 500
-    ) {
-      status = error.statusCode;
-      message = clientMessage(error);
-    } else {
-      request.log.error({ err: error }, 'request failed');
-      status = 500;
-      message = 'Something went wrong on our side. Please try again later.';
+interface Answer {
+  status: number;
+  message: string;
+}
+
+/** What a failure tells the client; Retry-After and the like are set on `reply` on the way. */
+function answerFor(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { health, metrics }: Pick<Context, 'health' | 'metrics'>,
+): Answer {
+  if (error.code === 'FST_UNDER_PRESSURE') {
+    // Retry-After is set already.
+    return { status: 503, message: BUSY };
+  }
+  if (error instanceof ApiError) {
+    if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+    if (error instanceof TooManyAttempts) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
     }
+    return { status: error.statusCode, message: error.message };
+  }
+  const unavailable = unavailableReason(error);
+  if (unavailable !== null) {
+    health.failed(unavailable);
+    metrics?.unavailable.inc();
+    reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+    return { status: 503, message: UNAVAILABLE };
+  }
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    // Pictures say 413 as storage clients expect; the app reads 400 with a message.
+    const isUpload = request.url.startsWith('/storage/');
+    return isUpload
+      ? { status: 413, message: 'The picture is larger than 5 MB.' }
+      : { status: 400, message: `The request body is larger than ${JSON_BODY_LIMIT / 1024} KB.` };
+  }
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return { status: error.statusCode, message: clientMessage(error) };
+  }
+  request.log.error({ err: error }, 'request failed');
+  return { status: 500, message: 'Something went wrong on our side. Please try again later.' };
+}
+
+function mapErrors(app: FastifyInstance, context: Context): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = answerFor(error, request, reply, context);
     const body: Record<string, string> = { message };
     if (request.url.startsWith(GATEWAY_PATH)) body.title = message;
     return reply.code(status).send(body);
   });
+}
 
+async function registerRoutes(app: FastifyInstance, context: Context): Promise<void> {
+  healthRoutes(app, context.layer, context.health);
   await registerLimits(app, context);
   accountRoutes(app, context);
   passwordResetPage(app, context);
@@ -199,5 +272,36 @@ export async function buildServer(
   paymentGatewayRoutes(app, context);
   storageRoutes(app, context);
   webAppRoutes(app, context);
+}
+
+export async function buildServer(
+  settings: Settings,
+  { logStream, onWait = (line) => console.error(line) }: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const metrics = settings.metricsPort === null ? null : createMetrics();
+  const { layer, clock, isNew } = await openDatabase(settings, metrics, onWait);
+  const app = createApp(settings, logStream);
+  const health = new DatabaseHealth();
+  health.log = app.log;
+  const context: Context = {
+    layer,
+    db: layer.db,
+    now: clock.now,
+    settings,
+    guard: new PasswordGuard(layer, clock.now),
+    outbox: openOutbox(layer, settings.dataDir),
+    health,
+    metrics,
+  };
+  app.decorate('zuvo', { ...context, createdDatabase: isNew });
+  app.addHook('onClose', async () => {
+    clock.stop();
+    await layer.close();
+  });
+  metrics?.watchPool(layer);
+  metrics?.watch(app);
+  await registerPlugins(app, settings);
+  mapErrors(app, context);
+  await registerRoutes(app, context);
   return app;
 }

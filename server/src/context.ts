@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely';
 import type { Clock } from './database/clock';
 import type { DataLayer } from './database/engine';
 import type { Tables } from './database/schema';
+import type { DatabaseHealth } from './health';
+import type { Metrics } from './metrics';
 import type { Outbox } from './outbox';
 import type { Settings } from './settings';
 import type { PasswordGuard } from './throttle';
@@ -18,6 +20,10 @@ export interface Context {
   /** Wrong-password counts, shared by every process. */
   guard: PasswordGuard;
   outbox: Outbox;
+  /** Whether the database answered last time, for the log and /readyz. */
+  health: DatabaseHealth;
+  /** The Prometheus figures, when a metrics port is set. */
+  metrics: Metrics | null;
 }
 
 /** A route's work; each is made from the context it needs and registered by its routes. */

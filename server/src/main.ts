@@ -1,8 +1,15 @@
 import cluster, { type Worker } from 'node:cluster';
-
-import type { FastifyInstance } from 'fastify';
+import type http from 'node:http';
 
 import { buildServer } from './app';
+import { isUnavailable } from './database/availability';
+import { demoMemberExists } from './members';
+import {
+  clusterMetricsReader,
+  processMetricsReader,
+  serveMetrics,
+  shareWithSupervisor,
+} from './metrics';
 import { listeningOrigin } from './origin';
 import { DEMO_EMAIL, describeDatabase, loadSettings, type Settings } from './settings';
 
@@ -36,22 +43,18 @@ export function explainListenFailure(error: unknown, settings: Settings): unknow
   return error;
 }
 
-/** Whether the seeded demo member is there, so that the start-up lines may offer its login. */
-export async function demoMemberExists(app: FastifyInstance): Promise<boolean> {
-  const member = await app.zuvo.db
-    .selectFrom('members')
-    .select('id')
-    .where('email', '=', DEMO_EMAIL)
-    .executeTakeFirst();
-  return member !== undefined;
-}
-
 function startupLines(settings: Settings, origin: string, demoLogin: boolean): string[] {
   return [
     `Zuvo is running at ${origin}`,
+    ...(settings.demoDataAsked
+      ? ['Demo data: on (ZUVO_DEMO_DATA=1): a new database gets the demo member and events']
+      : []),
     ...(demoLogin ? [`Demo login: ${DEMO_EMAIL} / ${settings.demoPassword}`] : []),
     ...(settings.workers > 1 ? [`Workers: ${settings.workers} processes on one port`] : []),
     `Database: ${describeDatabase(settings)}`,
+    ...(settings.metricsPort !== null
+      ? [`Metrics: http://${settings.host}:${settings.metricsPort}/metrics`]
+      : []),
   ];
 }
 
@@ -83,7 +86,37 @@ async function listen(settings: Settings): Promise<Listening> {
       clearInterval(sweep);
     }
   };
-  return { origin: listeningOrigin(settings, port), close, demoLogin: await demoMemberExists(app) };
+  const demoLogin = await demoMemberExists(app.zuvo.db);
+  if (app.zuvo.metrics && cluster.isWorker) shareWithSupervisor(app.zuvo.metrics);
+  let metricsServer: http.Server | null = null;
+  if (app.zuvo.metrics && !cluster.isWorker && settings.metricsPort !== null) {
+    try {
+      metricsServer = await serveMetrics(
+        settings.metricsPort,
+        settings.host,
+        processMetricsReader(app.zuvo.metrics),
+      );
+    } catch (error) {
+      await close();
+      throw explainMetricsFailure(error, settings);
+    }
+  }
+  const closeAll = async () => {
+    metricsServer?.close();
+    await close();
+  };
+  return { origin: listeningOrigin(settings, port), close: closeAll, demoLogin };
+}
+
+function explainMetricsFailure(error: unknown, settings: Settings): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return new Error(
+      `The metrics port ${settings.metricsPort} on ${settings.host} is already in use. ` +
+        'Choose another with ZUVO_METRICS_PORT.',
+    );
+  }
+  return error;
 }
 
 /** Starts the server in this process and prints where it is and how to log in. */
@@ -125,7 +158,9 @@ export function drainOnSignals(close: () => Promise<void>): () => void {
 }
 
 type ToPrimary =
-  { type: 'listening'; origin: string; demoLogin: boolean } | { type: 'failed'; message: string };
+  | { type: 'listening'; origin: string; demoLogin: boolean }
+  // `database`: it ended because the database could not be reached, not by a fault of its own.
+  | { type: 'failed'; message: string; database?: boolean };
 type ToWorker = { type: 'drain' };
 
 function tellPrimary(message: ToPrimary, then?: () => void): void {
@@ -150,7 +185,9 @@ async function runWorker(settings: Settings): Promise<void> {
   });
   process.on('uncaughtException', (error) => {
     console.error(error);
-    tellPrimary({ type: 'failed', message: messageOf(error) }, () => process.exit(1));
+    tellPrimary({ type: 'failed', message: messageOf(error), database: isUnavailable(error) }, () =>
+      process.exit(1),
+    );
   });
   let server: Listening;
   try {
@@ -170,6 +207,8 @@ async function runWorker(settings: Settings): Promise<void> {
 const QUICK_DEATH_MS = 5_000;
 const QUICK_DEATHS_TO_GIVE_UP = 3;
 const RESTART_DELAY_MS = 500;
+/** Longest pause before a worker that ended with the database away is started again. */
+const DATABASE_RESTART_CAP_MS = 10_000;
 
 /**
  * Runs `settings.workers` server processes on one port (the cluster module shares it) and keeps
@@ -179,6 +218,8 @@ const RESTART_DELAY_MS = 500;
 export function superviseWorkers(settings: Settings): void {
   const listeningSince = new Map<Worker, number>();
   const lastError = new Map<Worker, string>();
+  const endedByDatabase = new Set<Worker>();
+  let databaseRestarts = 0;
   const restarts = new Set<NodeJS.Timeout>();
   let started = false;
   let stopping = false;
@@ -188,9 +229,13 @@ export function superviseWorkers(settings: Settings): void {
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: ToPrimary) => {
-      if (message?.type === 'failed') lastError.set(worker, message.message);
+      if (message?.type === 'failed') {
+        lastError.set(worker, message.message);
+        if (message.database) endedByDatabase.add(worker);
+      }
       if (message?.type !== 'listening') return;
       listeningSince.set(worker, Date.now());
+      databaseRestarts = 0;
       if (started || stopping) return;
       if (listeningSince.size === 1) {
         // The first worker has created the database and seeded it if it was new: the others find
@@ -230,11 +275,25 @@ export function superviseWorkers(settings: Settings): void {
   cluster.on('exit', (worker, code, signal) => {
     const since = listeningSince.get(worker);
     const message = lastError.get(worker) ?? `A worker stopped (${signal ?? `exit code ${code}`}).`;
+    const byDatabase = endedByDatabase.delete(worker);
     listeningSince.delete(worker);
     lastError.delete(worker);
     if (stopping) {
       if (code !== 0) failed = true;
       if (remaining() === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    if (byDatabase) {
+      // Not the worker's fault: the next one waits for the database as start-up does.
+      const delay = Math.min(DATABASE_RESTART_CAP_MS, RESTART_DELAY_MS * 2 ** databaseRestarts++);
+      console.error(
+        `Worker ${worker.process.pid} ended: ${message}; starting another in ${delay} ms.`,
+      );
+      const timer = setTimeout(() => {
+        restarts.delete(timer);
+        fork();
+      }, delay);
+      restarts.add(timer);
       return;
     }
     quickDeaths = since !== undefined && Date.now() - since >= QUICK_DEATH_MS ? 0 : quickDeaths + 1;
@@ -270,6 +329,14 @@ export function superviseWorkers(settings: Settings): void {
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  if (settings.metricsPort !== null) {
+    serveMetrics(settings.metricsPort, settings.host, clusterMetricsReader()).catch(
+      (error: unknown) => {
+        console.error(messageOf(explainMetricsFailure(error, settings)));
+        stop(true);
+      },
+    );
+  }
   fork();
 }
 

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 
 import type { MembersTable, Tables } from './database/schema';
 import { notFound } from './errors';
+import { DEMO_EMAIL } from './settings';
 
 export type MemberRow = Selectable<MembersTable>;
 
@@ -58,4 +59,14 @@ export async function requireMember(db: Db, email: string): Promise<MemberRow> {
   const member = await findMember(db, email);
   if (!member) throw notFound('No member is registered with this e-mail address.');
   return member;
+}
+
+/** Whether the seeded demo member is there. */
+export async function demoMemberExists(db: Kysely<Tables>): Promise<boolean> {
+  const member = await db
+    .selectFrom('members')
+    .select('id')
+    .where('email', '=', DEMO_EMAIL)
+    .executeTakeFirst();
+  return member !== undefined;
 }

@@ -28,6 +28,8 @@ export interface Settings {
   webDir: string;
   /** Seed the demo member, events and steps into a new database. */
   seedDemoData: boolean;
+  /** Seeding was asked for with ZUVO_DEMO_DATA=1 where it is off by default (said at start). */
+  demoDataAsked: boolean;
   /** Log every request (ZUVO_LOG_REQUESTS=1); warnings and failures are always logged. */
   logRequests: boolean;
   /**
@@ -47,6 +49,13 @@ export interface Settings {
   maxHeapUsedBytes: number;
   /** Bytes of pictures one member may keep stored. */
   storageQuotaBytes: number;
+  /**
+   * Longest wait for the database on behalf of a request (a connection, one statement); past it
+   * the request answers 503. Also how long start-up waits between tries, at most.
+   */
+  databaseTimeoutMs: number;
+  /** Port of the Prometheus metrics (GET /metrics there); null: no metrics. */
+  metricsPort: number | null;
 }
 
 /** At most `max` requests per `windowMs`, counted in fixed windows from a key's first request. */
@@ -104,6 +113,15 @@ function parsePort(text: string | undefined, fallback: number): number {
   return port;
 }
 
+function parseMetricsPort(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '' || text.trim() === 'off') return null;
+  const port = /^\d{1,5}$/.test(text.trim()) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    throw new Error(`ZUVO_METRICS_PORT must be a port number or off, got "${text}"`);
+  }
+  return port;
+}
+
 function parseOrigins(text: string | undefined): string[] {
   const list = text ?? 'http://localhost:8081,http://127.0.0.1:8081';
   return list
@@ -140,6 +158,12 @@ export function parseDuration(name: string, text: string): number {
 
 function durationSetting(name: string, text: string | undefined, fallback: number): number {
   return text === undefined || text.trim() === '' ? fallback : parseDuration(name, text);
+}
+
+function positiveDuration(name: string, text: string | undefined, fallback: number): number {
+  const ms = durationSetting(name, text, fallback);
+  if (ms < 1) throw new Error(`${name} must be a duration above 0 such as 5s, got "${text}"`);
+  return ms;
 }
 
 /** "20/1h" (20 requests per hour) or "off". */
@@ -244,8 +268,34 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPat
   return url.toString();
 }
 
+/**
+ * The demo seeds its data into a new local database; a server seeds only when ZUVO_DEMO_DATA=1
+ * says so, and so does the demo on a shared database or with a public origin, where a published
+ * password would let anyone in.
+ */
+function demoData(env: Env, demo: boolean): Pick<Settings, 'seedDemoData' | 'demoDataAsked'> {
+  const asked = (env.ZUVO_DEMO_DATA ?? '').trim();
+  if (asked !== '' && asked !== '0' && asked !== '1') {
+    throw new Error(`ZUVO_DEMO_DATA must be 1 (seed the demo data) or 0, got "${asked}"`);
+  }
+  const shared =
+    (env.ZUVO_DATABASE_URL ?? '').trim() !== '' || (env.ZUVO_PUBLIC_ORIGIN ?? '').trim() !== '';
+  const byDefault = demo && !shared;
+  if (asked === '') return { seedDemoData: byDefault, demoDataAsked: false };
+  return { seedDemoData: asked === '1', demoDataAsked: asked === '1' && !byDefault };
+}
+
+export interface LoadOptions {
+  /** The settings of `npm run demo`: its demo data on by default. */
+  demo?: boolean;
+}
+
 /** Reads the settings from the environment; paths are taken relative to `root`. */
-export function loadSettings(env: Env = process.env, root: string = process.cwd()): Settings {
+export function loadSettings(
+  env: Env = process.env,
+  root: string = process.cwd(),
+  { demo = false }: LoadOptions = {},
+): Settings {
   const dataDir = path.resolve(root, env.ZUVO_DATA_DIR || 'server/data');
   return {
     port: parsePort(env.ZUVO_PORT, 8080),
@@ -259,7 +309,7 @@ export function loadSettings(env: Env = process.env, root: string = process.cwd(
     cloudStorageOrigin: parseOrigin('ZUVO_CLOUD_STORAGE_ORIGIN', env.ZUVO_CLOUD_STORAGE_ORIGIN),
     demoPassword: env.ZUVO_DEMO_PASSWORD || 'zuvo-demo-2024',
     webDir: path.resolve(root, env.ZUVO_WEB_DIR || 'dist'),
-    seedDemoData: env.ZUVO_DEMO_DATA !== '0',
+    ...demoData(env, demo),
     logRequests: env.ZUVO_LOG_REQUESTS === '1',
     trustProxy: parseTrustProxy(env.ZUVO_TRUST_PROXY),
     limits: parseLimits(env),
@@ -272,5 +322,7 @@ export function loadSettings(env: Env = process.env, root: string = process.cwd(
     ),
     maxHeapUsedBytes: parseBytes('ZUVO_MAX_HEAP_USED', env.ZUVO_MAX_HEAP_USED),
     storageQuotaBytes: parseMegabytes('ZUVO_STORAGE_QUOTA_MB', env.ZUVO_STORAGE_QUOTA_MB, 100),
+    databaseTimeoutMs: positiveDuration('ZUVO_DATABASE_TIMEOUT', env.ZUVO_DATABASE_TIMEOUT, 5000),
+    metricsPort: parseMetricsPort(env.ZUVO_METRICS_PORT),
   };
 }

@@ -23,9 +23,37 @@ describe('settings', () => {
       webDir: '/srv/zuvo/dist',
       publicOrigin: null,
       cloudStorageOrigin: null,
-      seedDemoData: true,
+      seedDemoData: false,
+      databaseTimeoutMs: 5000,
+      metricsPort: null,
     });
     expect(settings.demoPassword.length).toBeGreaterThanOrEqual(8);
+  });
+
+  // The demo's published password must never open a real community's database.
+  it.each([
+    { env: {}, demo: true, seed: true, asked: false },
+    { env: {}, demo: false, seed: false, asked: false },
+    { env: { ZUVO_DEMO_DATA: '0' }, demo: true, seed: false, asked: false },
+    { env: { ZUVO_DEMO_DATA: '1' }, demo: false, seed: true, asked: true },
+    {
+      env: { ZUVO_DATABASE_URL: 'postgres://db.example/zuvo' },
+      demo: true,
+      seed: false,
+      asked: false,
+    },
+    { env: { ZUVO_PUBLIC_ORIGIN: 'https://zuvo.example' }, demo: true, seed: false, asked: false },
+    {
+      env: { ZUVO_PUBLIC_ORIGIN: 'https://zuvo.example', ZUVO_DEMO_DATA: '1' },
+      demo: true,
+      seed: true,
+      asked: true,
+    },
+  ])('demo data with $env, demo $demo: seeded $seed', ({ env, demo, seed, asked }) => {
+    expect(loadSettings(env, '/srv/zuvo', { demo })).toMatchObject({
+      seedDemoData: seed,
+      demoDataAsked: asked,
+    });
   });
 
   it('caps the costly routes by default, trusts no proxy, and limits slow and busy times', () => {
@@ -134,6 +162,11 @@ describe('settings', () => {
     [{ ZUVO_REQUEST_TIMEOUT: 'soon' }, /ZUVO_REQUEST_TIMEOUT/],
     [{ ZUVO_REQUEST_TIMEOUT: '-5s' }, /ZUVO_REQUEST_TIMEOUT/],
     [{ ZUVO_MAX_HEAP_USED: 'lots' }, /ZUVO_MAX_HEAP_USED/],
+    [{ ZUVO_DATABASE_TIMEOUT: '0s' }, /ZUVO_DATABASE_TIMEOUT must be a duration above 0/],
+    [{ ZUVO_DATABASE_TIMEOUT: 'a while' }, /ZUVO_DATABASE_TIMEOUT/],
+    [{ ZUVO_METRICS_PORT: '0' }, /ZUVO_METRICS_PORT must be a port number or off/],
+    [{ ZUVO_METRICS_PORT: '65536' }, /ZUVO_METRICS_PORT/],
+    [{ ZUVO_DEMO_DATA: 'yes' }, /ZUVO_DEMO_DATA must be 1/],
   ])('refuses %p', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

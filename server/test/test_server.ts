@@ -59,6 +59,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     demoPassword: DEMO_PASSWORD,
     webDir: path.join(dir, 'web'),
     seedDemoData: false,
+    demoDataAsked: false,
     logRequests: false,
     trustProxy: false,
     limits: DEFAULT_LIMITS,
@@ -68,6 +69,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     maxEventLoopDelayMs: 0,
     maxHeapUsedBytes: 0,
     storageQuotaBytes: 100 * 1024 * 1024,
+    databaseTimeoutMs: 5000,
+    metricsPort: null,
     ...overrides,
   };
 }

@@ -17,6 +17,10 @@ export interface PostgresCluster {
   adminUrl: string;
   dir: string;
   stop(): Promise<void>;
+  /** Ends the server at once, as a crash or a failover does (pg_ctl's immediate mode). */
+  halt(): void;
+  /** Starts it again on its port after `halt`. */
+  resume(): void;
 }
 
 export interface ClusterOptions {
@@ -125,20 +129,22 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     if (!options.durable) {
       settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
     }
+    const startOn = (port: number) =>
+      run(
+        bin,
+        'pg_ctl',
+        [
+          ...['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', '-t', '60'],
+          ...['-o', [`-p ${port}`, ...settings].join(' '), 'start'],
+        ],
+        dir,
+      );
     // Another process may take the free port before the server binds it: try a few.
     let port = 0;
     for (let attempt = 1; !started; attempt++) {
       port = await freePort();
       try {
-        run(
-          bin,
-          'pg_ctl',
-          [
-            ...['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', '-t', '60'],
-            ...['-o', [`-p ${port}`, ...settings].join(' '), 'start'],
-          ],
-          dir,
-        );
+        startOn(port);
         started = true;
       } catch (error) {
         if (attempt === 3) throw error;
@@ -150,6 +156,8 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       adminUrl: `postgres://${USER}@127.0.0.1:${port}/postgres`,
       dir,
       stop,
+      halt: () => run(bin, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], dir),
+      resume: () => startOn(port),
     };
   } catch (error) {
     const log = path.join(dir, 'server.log');

@@ -1,0 +1,156 @@
+import http from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+import type { LogEvent } from 'kysely';
+import {
+  AggregatorRegistry,
+  collectDefaultMetrics,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+} from 'prom-client';
+
+import type { DataLayer } from './database/engine';
+
+/** The figures one server process keeps; a scrape reads them, or every worker's, summed. */
+export interface Metrics {
+  registry: Registry;
+  /** Kysely's log callback: every statement and every failure. */
+  onQuery(event: LogEvent): void;
+  /** Counts the requests answered 503 because the database was away. */
+  unavailable: Counter;
+  /** Counts requests by route and status, with their durations. */
+  watch(app: FastifyInstance): void;
+  /** Reads the pool's figures at each scrape. */
+  watchPool(layer: DataLayer): void;
+}
+
+const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+export function createMetrics(): Metrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  const requests = new Histogram({
+    name: 'zuvo_http_request_duration_seconds',
+    help: 'Requests answered, by method, route and status, with the time each took',
+    labelNames: ['method', 'route', 'status'],
+    buckets: SECONDS,
+    registers: [registry],
+  });
+  const queries = new Histogram({
+    name: 'zuvo_database_query_duration_seconds',
+    help: 'Database statements, by outcome (ok or failed), with the time each took',
+    labelNames: ['outcome'],
+    buckets: SECONDS,
+    registers: [registry],
+  });
+  const unavailable = new Counter({
+    name: 'zuvo_database_unavailable_total',
+    help: 'Requests answered 503 because the database could not be reached or written',
+    registers: [registry],
+  });
+  let layer: DataLayer | null = null;
+  new Gauge({
+    name: 'zuvo_database_connections',
+    help: 'Database connections by state: in_use by a request, idle, or waiting (requests waiting for one)',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      if (layer === null) return;
+      const { inUse, idle, waiting } = layer.pool();
+      this.set({ state: 'in_use' }, inUse);
+      this.set({ state: 'idle' }, idle);
+      this.set({ state: 'waiting' }, waiting);
+    },
+  });
+  return {
+    registry,
+    unavailable,
+    onQuery(event) {
+      const outcome = event.level === 'error' ? 'failed' : 'ok';
+      queries.observe({ outcome }, event.queryDurationMillis / 1000);
+    },
+    watch(app) {
+      app.addHook('onResponse', async (request, reply) => {
+        requests.observe(
+          {
+            method: request.method,
+            // The route's pattern, so that member names and tokens never become labels.
+            route: request.routeOptions.url ?? 'unmatched',
+            status: String(reply.statusCode),
+          },
+          reply.elapsedTime / 1000,
+        );
+      });
+    },
+    watchPool(watched) {
+      layer = watched;
+    },
+  };
+}
+
+/**
+ * In a worker: let the supervisor's aggregator read this registry. prom-client's workers answer
+ * its requests over the cluster's channel on their own once they know which registries to send.
+ */
+export function shareWithSupervisor(metrics: Metrics): void {
+  // Constructing one is what sets up the worker's side of the channel.
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([metrics.registry]);
+}
+
+/**
+ * The metrics port: GET /metrics in Prometheus' text format, from `read` (this process's
+ * registry, or every worker's through the aggregator). Anything else is refused.
+ */
+export function serveMetrics(
+  port: number,
+  host: string,
+  read: () => Promise<{ text: string; contentType: string }>,
+): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== '/metrics') {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
+      return;
+    }
+    if (request.method !== 'GET') {
+      response
+        .writeHead(405, { allow: 'GET', 'content-type': 'text/plain; charset=utf-8' })
+        .end('Only GET is answered here\n');
+      return;
+    }
+    read().then(
+      ({ text, contentType }) => response.writeHead(200, { 'content-type': contentType }).end(text),
+      (error: unknown) => {
+        response
+          .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(`The metrics could not be read: ${(error as Error)?.message ?? error}\n`);
+      },
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+/** Reads every worker's registry through the cluster, summed (prom-client's aggregator). */
+export function clusterMetricsReader() {
+  const aggregator = new AggregatorRegistry();
+  return async () => ({
+    text: await aggregator.clusterMetrics(),
+    contentType: aggregator.contentType,
+  });
+}
+
+export function processMetricsReader(metrics: Metrics) {
+  return async () => ({
+    text: await metrics.registry.metrics(),
+    contentType: metrics.registry.contentType,
+  });
+}
