@@ -2,6 +2,7 @@ import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
+import type { LogEvent } from 'kysely';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -21,7 +22,7 @@ import { DatabaseHealth, healthRoutes, UNAVAILABLE_RETRY_AFTER_SECONDS } from '.
 import { registerLimits } from './limits';
 import { redactUrl } from './log';
 import { demoMemberExists } from './members';
-import { createMetrics, type Metrics } from './metrics';
+import { createMetrics } from './metrics';
 import { requestOrigin } from './origin';
 import { openOutbox } from './outbox';
 import { accountRoutes } from './routes/accounts';
@@ -99,14 +100,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 async function prepareDatabase(
   settings: Settings,
-  metrics: Metrics | null,
+  onQuery: (event: LogEvent) => void,
   seen: { isNew: boolean },
 ): Promise<OpenDatabase> {
   const location = settings.databaseUrl ?? settings.dbPath;
-  const layer = connect(location, {
-    timeoutMs: settings.databaseTimeoutMs,
-    onQuery: metrics?.onQuery,
-  });
+  const layer = connect(location, { timeoutMs: settings.databaseTimeoutMs, onQuery });
   const migrating = layer.engine === 'postgres' ? connect(location, { poolSize: 2 }) : layer;
   try {
     try {
@@ -134,13 +132,13 @@ async function prepareDatabase(
  */
 async function openDatabase(
   settings: Settings,
-  metrics: Metrics | null,
+  onQuery: (event: LogEvent) => void,
   onWait: (line: string) => void,
 ): Promise<OpenDatabase> {
   const seen = { isNew: false };
   for (let attempt = 1; ; attempt++) {
     try {
-      return await prepareDatabase(settings, metrics, seen);
+      return await prepareDatabase(settings, onQuery, seen);
     } catch (error) {
       const reason = unavailableReason(error);
       if (reason === null) throw error;
@@ -279,9 +277,14 @@ export async function buildServer(
   { logStream, onWait = (line) => console.error(line) }: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const metrics = settings.metricsPort === null ? null : createMetrics();
-  const { layer, clock, isNew } = await openDatabase(settings, metrics, onWait);
-  const app = createApp(settings, logStream);
   const health = new DatabaseHealth();
+  // Any statement that succeeds says the database is back, whoever made it.
+  const onQuery = (event: LogEvent) => {
+    metrics?.onQuery(event);
+    if (event.level === 'query') health.answered();
+  };
+  const { layer, clock, isNew } = await openDatabase(settings, onQuery, onWait);
+  const app = createApp(settings, logStream);
   health.log = app.log;
   const context: Context = {
     layer,

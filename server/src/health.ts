@@ -13,9 +13,9 @@ export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
  */
 export class DatabaseHealth {
   private downSince: number | null = null;
-  log: Pick<FastifyBaseLogger, 'error' | 'info'> = {
+  log: Pick<FastifyBaseLogger, 'error' | 'warn'> = {
     error: (message: string) => console.error(message),
-    info: (message: string) => console.log(message),
+    warn: (message: string) => console.error(message),
   };
 
   get reachable(): boolean {
@@ -32,7 +32,8 @@ export class DatabaseHealth {
     if (this.downSince === null) return;
     const seconds = ((Date.now() - this.downSince) / 1000).toFixed(1);
     this.downSince = null;
-    this.log.info(`Database reachable again after ${seconds} s; serving.`);
+    // At the level the server logs by default, beside the line that said it was away.
+    this.log.warn(`Database reachable again after ${seconds} s; serving.`);
   }
 }
 
