@@ -9,6 +9,7 @@ const transformIgnorePatterns = [
 const NOT_ON_POSTGRES = [
   'data_layer',
   'member_removal',
+  'metrics',
   'outages',
   'page_splash',
   'settings_and_data',

@@ -31,16 +31,29 @@ const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 export function createMetrics(): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
-  const requests = new Histogram({
+  // Counts beside the histograms, for readers that take a histogram's labels poorly.
+  const requests = new Counter({
+    name: 'zuvo_http_requests_total',
+    help: 'Requests answered, by method, route and status',
+    labelNames: ['method', 'route', 'status'],
+    registers: [registry],
+  });
+  const durations = new Histogram({
     name: 'zuvo_http_request_duration_seconds',
-    help: 'Requests answered, by method, route and status, with the time each took',
+    help: 'Time to answer a request, by method, route and status',
     labelNames: ['method', 'route', 'status'],
     buckets: SECONDS,
     registers: [registry],
   });
-  const queries = new Histogram({
+  const queries = new Counter({
+    name: 'zuvo_database_queries_total',
+    help: 'Database statements, by outcome (ok or failed)',
+    labelNames: ['outcome'],
+    registers: [registry],
+  });
+  const queryDurations = new Histogram({
     name: 'zuvo_database_query_duration_seconds',
-    help: 'Database statements, by outcome (ok or failed), with the time each took',
+    help: 'Time a database statement took, by outcome (ok or failed)',
     labelNames: ['outcome'],
     buckets: SECONDS,
     registers: [registry],
@@ -69,19 +82,19 @@ export function createMetrics(): Metrics {
     unavailable,
     onQuery(event) {
       const outcome = event.level === 'error' ? 'failed' : 'ok';
-      queries.observe({ outcome }, event.queryDurationMillis / 1000);
+      queries.inc({ outcome });
+      queryDurations.observe({ outcome }, event.queryDurationMillis / 1000);
     },
     watch(app) {
       app.addHook('onResponse', async (request, reply) => {
-        requests.observe(
-          {
-            method: request.method,
-            // The route's pattern, so that member names and tokens never become labels.
-            route: request.routeOptions.url ?? 'unmatched',
-            status: String(reply.statusCode),
-          },
-          reply.elapsedTime / 1000,
-        );
+        const labels = {
+          method: request.method,
+          // The route's pattern, so that member names and tokens never become labels.
+          route: request.routeOptions.url ?? 'unmatched',
+          status: String(reply.statusCode),
+        };
+        requests.inc(labels);
+        durations.observe(labels, reply.elapsedTime / 1000);
       });
     },
     watchPool(watched) {
