@@ -12,6 +12,7 @@ const NOT_ON_POSTGRES = [
   'metrics',
   'outages',
   'page_splash',
+  'production_build',
   'settings_and_data',
   'start_server',
   'throttle',
