@@ -2,7 +2,6 @@ import cluster, { type Worker } from 'node:cluster';
 import type http from 'node:http';
 
 import { buildServer } from './app';
-import { isUnavailable } from './database/availability';
 import { demoMemberExists } from './members';
 import {
   clusterMetricsReader,
@@ -158,9 +157,7 @@ export function drainOnSignals(close: () => Promise<void>): () => void {
 }
 
 type ToPrimary =
-  | { type: 'listening'; origin: string; demoLogin: boolean }
-  // `database`: it ended because the database could not be reached, not by a fault of its own.
-  | { type: 'failed'; message: string; database?: boolean };
+  { type: 'listening'; origin: string; demoLogin: boolean } | { type: 'failed'; message: string };
 type ToWorker = { type: 'drain' };
 
 function tellPrimary(message: ToPrimary, then?: () => void): void {
@@ -185,9 +182,7 @@ async function runWorker(settings: Settings): Promise<void> {
   });
   process.on('uncaughtException', (error) => {
     console.error(error);
-    tellPrimary({ type: 'failed', message: messageOf(error), database: isUnavailable(error) }, () =>
-      process.exit(1),
-    );
+    tellPrimary({ type: 'failed', message: messageOf(error) }, () => process.exit(1));
   });
   let server: Listening;
   try {
@@ -207,8 +202,6 @@ async function runWorker(settings: Settings): Promise<void> {
 const QUICK_DEATH_MS = 5_000;
 const QUICK_DEATHS_TO_GIVE_UP = 3;
 const RESTART_DELAY_MS = 500;
-/** Longest pause before a worker that ended with the database away is started again. */
-const DATABASE_RESTART_CAP_MS = 10_000;
 
 /**
  * Runs `settings.workers` server processes on one port (the cluster module shares it) and keeps
@@ -218,8 +211,6 @@ const DATABASE_RESTART_CAP_MS = 10_000;
 export function superviseWorkers(settings: Settings): void {
   const listeningSince = new Map<Worker, number>();
   const lastError = new Map<Worker, string>();
-  const endedByDatabase = new Set<Worker>();
-  let databaseRestarts = 0;
   const restarts = new Set<NodeJS.Timeout>();
   let started = false;
   let stopping = false;
@@ -229,13 +220,9 @@ export function superviseWorkers(settings: Settings): void {
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: ToPrimary) => {
-      if (message?.type === 'failed') {
-        lastError.set(worker, message.message);
-        if (message.database) endedByDatabase.add(worker);
-      }
+      if (message?.type === 'failed') lastError.set(worker, message.message);
       if (message?.type !== 'listening') return;
       listeningSince.set(worker, Date.now());
-      databaseRestarts = 0;
       if (started || stopping) return;
       if (listeningSince.size === 1) {
         // The first worker has created the database and seeded it if it was new: the others find
@@ -275,25 +262,11 @@ export function superviseWorkers(settings: Settings): void {
   cluster.on('exit', (worker, code, signal) => {
     const since = listeningSince.get(worker);
     const message = lastError.get(worker) ?? `A worker stopped (${signal ?? `exit code ${code}`}).`;
-    const byDatabase = endedByDatabase.delete(worker);
     listeningSince.delete(worker);
     lastError.delete(worker);
     if (stopping) {
       if (code !== 0) failed = true;
       if (remaining() === 0) process.exit(failed ? 1 : 0);
-      return;
-    }
-    if (byDatabase) {
-      // Not the worker's fault: the next one waits for the database as start-up does.
-      const delay = Math.min(DATABASE_RESTART_CAP_MS, RESTART_DELAY_MS * 2 ** databaseRestarts++);
-      console.error(
-        `Worker ${worker.process.pid} ended: ${message}; starting another in ${delay} ms.`,
-      );
-      const timer = setTimeout(() => {
-        restarts.delete(timer);
-        fork();
-      }, delay);
-      restarts.add(timer);
       return;
     }
     quickDeaths = since !== undefined && Date.now() - since >= QUICK_DEATH_MS ? 0 : quickDeaths + 1;
