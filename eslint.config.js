@@ -28,7 +28,15 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'server/dist/*', 'node_modules/*', 'e2e/artifacts/*', '.expo/*', 'server/data/*', '*.json'],
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+      'server/data/*',
+      '*.json',
+    ],
   },
   {
     // Logic layers stay free of UI and device libraries so they run in plain Jest.
