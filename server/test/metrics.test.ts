@@ -50,9 +50,8 @@ describe.each([1, 4])('with %i server process(es)', (workers) => {
       ZUVO_WORKERS: String(workers),
       ZUVO_METRICS_PORT: String(port),
     });
-    expect(server.output()).toMatch(
-      new RegExp(`^Metrics: http://127\\.0\\.0\\.1:${port}/metrics$`, 'm'),
-    );
+    // The last start-up line.
+    await server.waitFor(new RegExp(`^Metrics: http://127\\.0\\.0\\.1:${port}/metrics$`, 'm'));
     // Each on a connection of its own, so that they spread over the workers.
     const statuses = await Promise.all(
       Array.from({ length: 12 }, () => get(server.origin, '/events')),
