@@ -151,19 +151,22 @@ function isSymlink(entry: string): boolean {
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 if (require.main === module) {
-  runCommand('Usage: npm run backup -- FILE (a new file, e.g. zuvo-backup.tar)', async (settings, file) => {
-    const started = Date.now();
-    const summary = await takeBackup(settings, file);
-    const seconds = ((Date.now() - started) / 1000).toFixed(1);
-    return [
-      ...(summary.missingPictures.length > 0
-        ? [
-            `Warning: ${summary.missingPictures.length} pictures the database names were not in ` +
-              `${path.join(settings.dataDir, PICTURES)}: ${summary.missingPictures.join(', ')}`,
-          ]
-        : []),
-      `Backed up ${settings.dbPath} (${megabytes(summary.databaseBytes)}), ` +
-        `${summary.pictures} pictures and ${summary.mails} mails into ${file} in ${seconds} s.`,
-    ];
-  });
+  runCommand(
+    'Usage: npm run backup -- FILE (a new file, e.g. zuvo-backup.tar)',
+    async (settings, file) => {
+      const started = Date.now();
+      const summary = await takeBackup(settings, file);
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      return [
+        ...(summary.missingPictures.length > 0
+          ? [
+              `Warning: ${summary.missingPictures.length} pictures the database names were not in ` +
+                `${path.join(settings.dataDir, PICTURES)}: ${summary.missingPictures.join(', ')}`,
+            ]
+          : []),
+        `Backed up ${settings.dbPath} (${megabytes(summary.databaseBytes)}), ` +
+          `${summary.pictures} pictures and ${summary.mails} mails into ${file} in ${seconds} s.`,
+      ];
+    },
+  );
 }

@@ -196,18 +196,21 @@ export async function restoreBackup(settings: Settings, source: string): Promise
 }
 
 if (require.main === module) {
-  runCommand('Usage: npm run restore -- FILE (a backup made by npm run backup)', async (settings, file) => {
-    const summary = await restoreBackup(settings, file);
-    return [
-      ...(summary.missingPictures.length > 0
-        ? [
-            `Warning: the backup lacks ${summary.missingPictures.length} pictures its database ` +
-              `names: ${summary.missingPictures.join(', ')}`,
-          ]
-        : []),
-      `Restored ${file}: the database at ${settings.dbPath} (${summary.members} members), ` +
-        `${summary.pictures} pictures and ${summary.mails} mails in ${settings.dataDir}. ` +
-        'Start the server as before.',
-    ];
-  });
+  runCommand(
+    'Usage: npm run restore -- FILE (a backup made by npm run backup)',
+    async (settings, file) => {
+      const summary = await restoreBackup(settings, file);
+      return [
+        ...(summary.missingPictures.length > 0
+          ? [
+              `Warning: the backup lacks ${summary.missingPictures.length} pictures its database ` +
+                `names: ${summary.missingPictures.join(', ')}`,
+            ]
+          : []),
+        `Restored ${file}: the database at ${settings.dbPath} (${summary.members} members), ` +
+          `${summary.pictures} pictures and ${summary.mails} mails in ${settings.dataDir}. ` +
+          'Start the server as before.',
+      ];
+    },
+  );
 }
