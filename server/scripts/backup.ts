@@ -6,6 +6,7 @@ import * as tar from 'tar';
 
 import type { Settings } from '../src/settings';
 import {
+  counted,
   DATABASE_ENTRY,
   OUTBOX,
   PICTURES,
@@ -165,7 +166,8 @@ if (require.main === module) {
             ]
           : []),
         `Backed up ${settings.dbPath} (${megabytes(summary.databaseBytes)}), ` +
-          `${summary.pictures} pictures and ${summary.mails} mails into ${file} in ${seconds} s.`,
+          `${counted(summary.pictures, 'picture')} and ${counted(summary.mails, 'mail')} into ${file} ` +
+          `in ${seconds} s.`,
       ];
     },
   );

@@ -93,6 +93,9 @@ export function isFile(entry: string): boolean {
   }
 }
 
+/** "1 picture", "3 pictures". */
+export const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
+
 export function describeError(error: unknown): string {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && typeof message === 'string' && !message.includes(code)) {

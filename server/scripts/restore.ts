@@ -6,6 +6,7 @@ import * as tar from 'tar';
 
 import type { Settings } from '../src/settings';
 import {
+  counted,
   DATABASE_ENTRY,
   OUTBOX,
   PICTURES,
@@ -208,7 +209,8 @@ if (require.main === module) {
             ]
           : []),
         `Restored ${file}: the database at ${settings.dbPath} (${summary.members} members), ` +
-          `${summary.pictures} pictures and ${summary.mails} mails in ${settings.dataDir}. ` +
+          `${counted(summary.pictures, 'picture')} and ${counted(summary.mails, 'mail')} ` +
+          `in ${settings.dataDir}. ` +
           'Start the server as before.',
       ];
     },

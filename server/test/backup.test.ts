@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import Database from 'better-sqlite3';
 
 import { connect } from '../src/database/engine';
+import { migrate } from '../src/database/migrations';
 import { encodePng } from '../src/png';
 import { postgresUrl } from './support/engines';
 import { findPostgresBin, runStatement } from './support/postgres_cluster';
@@ -21,11 +22,9 @@ const SERVER = path.join(__dirname, 'support/server_process.ts');
 type Env = Record<string, string>;
 
 /** This process's environment without the server's settings, which each command gets its own of. */
-function baseEnv(): Env {
-  const env: Env = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('ZUVO_') && value !== undefined) env[name] = value;
-  }
+function baseEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('ZUVO_')) delete env[name];
   return env;
 }
 
@@ -462,4 +461,179 @@ describe.each(engines)('A backup of $name', (engine) => {
       for (const cleanup of cleanups.reverse()) await cleanup();
     }
   }, 120_000);
+});
+
+/** Every file and folder under `dir`, or null when it is not there. */
+const listing = (dir: string) =>
+  fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).sort() : null;
+
+describe('npm run backup and npm run restore, refusing', () => {
+  let dir: string;
+  let dataDir: string;
+  let backup: string;
+
+  beforeAll(async () => {
+    dir = tempDir();
+    dataDir = path.join(dir, 'data');
+    const layer = connect(path.join(dataDir, 'zuvo.sqlite'));
+    await migrate(layer);
+    await layer.close();
+    backup = path.join(dir, 'good.tar');
+    expect(await npmRun('backup', [backup], { ZUVO_DATA_DIR: dataDir })).toMatchObject({ code: 0 });
+  }, 60_000);
+
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const place = () => fs.mkdtempSync(path.join(dir, 'case-'));
+
+  interface BackupCase {
+    refused: string;
+    env?: Env;
+    /** Readies the folder FILE is to be written in. */
+    prepare?: (folder: string) => void;
+    /** FILE within that folder; null: none given. */
+    file?: string | null;
+    message: RegExp;
+  }
+
+  interface RestoreCase {
+    refused: string;
+    env?: Env;
+    /** Readies the data folder to restore into. */
+    prepare?: (target: string) => void;
+    /** FILE, or what makes it in the case's folder; null: none given; absent: a good backup. */
+    source?: string | null | ((folder: string) => string | Promise<string>);
+    message: RegExp;
+  }
+
+  test.each<BackupCase>([
+    {
+      refused: 'with ZUVO_DATABASE_URL set, naming pg_dump',
+      env: { ZUVO_DATABASE_URL: 'postgres://zuvo:s3cret@db.example/zuvo' },
+      message:
+        /^ZUVO_DATABASE_URL is set.*\n {2}pg_dump --format=custom --file=zuvo\.dump "\$ZUVO_DATABASE_URL"\n/,
+    },
+    {
+      refused: 'without a database where the settings point',
+      env: { ZUVO_DATA_DIR: 'nowhere' },
+      message: /^There is no database at \/.*\/nowhere\/zuvo\.sqlite\. Run this with the server's/,
+    },
+    {
+      refused: 'a file that is no database',
+      env: { ZUVO_DB: 'server/README.md' },
+      message: /server\/README\.md is not an SQLite database\.$/m,
+    },
+    {
+      refused: 'a FILE that exists',
+      prepare: (folder: string) => fs.writeFileSync(path.join(folder, 'backup.tar'), 'keep me'),
+      message: /backup\.tar exists already\. Name a new file; this one is left as it is\.$/m,
+    },
+    {
+      refused: 'a folder that is not there',
+      file: 'missing/backup.tar',
+      message: /^There is no folder \/.*\/missing to write the backup in\.$/m,
+    },
+    {
+      refused: 'a place that is no folder',
+      prepare: (folder: string) => fs.writeFileSync(path.join(folder, 'plain'), 'a file'),
+      file: 'plain/backup.tar',
+      message: /^There is no folder \/.*\/plain to write the backup in\.$/m,
+    },
+    { refused: 'no FILE', file: null, message: /^Usage: npm run backup -- FILE/ },
+  ])('backup: $refused, exit 1, nothing written', async ({ env, prepare, file, message }) => {
+    const folder = place();
+    prepare?.(folder);
+    const before = listing(folder);
+    const contents = before?.map((name) => fs.readFileSync(path.join(folder, name), 'utf8'));
+    const args = file === null ? [] : [path.join(folder, file ?? 'backup.tar')];
+    const answer = await npmRun('backup', args, { ZUVO_DATA_DIR: dataDir, ...env });
+    expect([answer.code, answer.stdout]).toEqual([1, '']);
+    expect(answer.stderr).toMatch(message);
+    expect(answer.stderr).not.toContain('s3cret');
+    expect(listing(folder)).toEqual(before);
+    expect(before?.map((name) => fs.readFileSync(path.join(folder, name), 'utf8'))).toEqual(
+      contents,
+    );
+  });
+
+  test.each<RestoreCase>([
+    {
+      refused: 'with ZUVO_DATABASE_URL set, naming pg_restore',
+      env: { ZUVO_DATABASE_URL: 'postgres://zuvo:s3cret@db.example/zuvo' },
+      message: /^ZUVO_DATABASE_URL is set: a PostgreSQL backup is restored with pg_restore/,
+    },
+    {
+      refused: 'a data folder that holds a database',
+      prepare: (target: string) => {
+        fs.mkdirSync(target);
+        fs.writeFileSync(path.join(target, 'zuvo.sqlite'), 'members of another community');
+      },
+      message: /^There is a database at \/.*\/zuvo\.sqlite already\./,
+    },
+    {
+      refused: "an old database's -wal left behind",
+      prepare: (target: string) => {
+        fs.mkdirSync(target);
+        fs.writeFileSync(path.join(target, 'zuvo.sqlite-wal'), 'pages of another database');
+      },
+      message: /^There is a database at \/.*\/zuvo\.sqlite-wal already\./,
+    },
+    {
+      refused: 'pictures already there',
+      prepare: (target: string) => {
+        fs.mkdirSync(path.join(target, 'pictures'), { recursive: true });
+        fs.writeFileSync(path.join(target, 'pictures', 'abc'), 'a picture');
+      },
+      message: /^\/.*\/pictures is not empty\./,
+    },
+    {
+      refused: 'a FILE that is not there',
+      source: 'nothing.tar',
+      message: /^There is no backup file \/.*\/nothing\.tar\.$/m,
+    },
+    {
+      refused: 'a FILE that is no tar archive',
+      source: (folder: string) => {
+        fs.writeFileSync(path.join(folder, 'noise.tar'), randomBytes(4096));
+        return 'noise.tar';
+      },
+      message: /noise\.tar is not a whole tar archive/,
+    },
+    {
+      refused: 'a backup cut off in the middle',
+      source: (folder: string) => {
+        const whole = fs.readFileSync(backup);
+        fs.writeFileSync(path.join(folder, 'cut.tar'), whole.subarray(0, whole.length / 2));
+        return 'cut.tar';
+      },
+      message: /cut\.tar is not a whole tar archive|The backup's database is damaged/,
+    },
+    {
+      refused: 'an archive without a database',
+      source: async (folder: string) => {
+        fs.writeFileSync(path.join(folder, 'notes.txt'), 'not a backup');
+        await run('tar', ['-cf', path.join(folder, 'other.tar'), '-C', folder, 'notes.txt']);
+        return 'other.tar';
+      },
+      message: /other\.tar holds no zuvo\.sqlite: it is not a backup of this server\./,
+    },
+    { refused: 'no FILE', source: null, message: /^Usage: npm run restore -- FILE/ },
+  ])('restore: $refused, exit 1, the data folder as it was', async (c) => {
+    const folder = place();
+    const target = path.join(folder, 'data');
+    c.prepare?.(target);
+    let source: string | null = backup;
+    if (typeof c.source === 'string') source = path.join(folder, c.source);
+    if (typeof c.source === 'function') source = path.join(folder, await c.source(folder));
+    if (c.source === null) source = null;
+    const before = listing(target);
+    const answer = await npmRun('restore', source === null ? [] : [source], {
+      ZUVO_DATA_DIR: target,
+      ...c.env,
+    });
+    expect([answer.code, answer.stdout]).toEqual([1, '']);
+    expect(answer.stderr).toMatch(c.message);
+    expect(answer.stderr).not.toContain('s3cret');
+    expect(listing(target)).toEqual(before);
+  });
 });
