@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 import * as tar from 'tar';
@@ -18,37 +19,57 @@ import {
   removeTemporaries,
   runCommand,
   temporaryBeside,
+  whileRunning,
 } from './backup_files';
 
 // `npm run backup -- FILE`: the SQLite database, its pictures and the outbox in one tar archive,
 // taken while the server runs (see backup_files.ts for the layout).
 
-/** As many pages as one backup step may take: all of them. */
-const ALL_PAGES = 0x7fffffff;
-
 /**
- * SQLite's online backup of the live file into `copy`. All pages in one step: a step reads one
- * snapshot while the server's writes go on beside it in the WAL, whereas a backup taken in
- * several steps starts over whenever another connection commits, which under a steady load may
- * be forever.
+ * SQLite's online backup of the live file into `copy`, in a worker thread. All pages in one
+ * step: a step reads one snapshot while the server's writes go on beside it in the WAL, whereas
+ * a backup taken in several steps starts over whenever another connection commits, which under a
+ * steady load may be forever. The thread keeps this one free to answer a signal meanwhile (tsx
+ * kills a process that does not take its signal at once) and to remove what it wrote.
  */
+const COPY_DATABASE = `
+const { parentPort, workerData: { driver, file, copy } } = require('node:worker_threads');
+const Database = require(driver);
+let source;
+try {
+  // Read-only: the backup never writes to the server's file.
+  source = new Database(file, { readonly: true, fileMustExist: true, timeout: 5000 });
+} catch (error) {
+  parentPort.postMessage({ failed: 'open', code: error.code, message: error.message });
+  return;
+}
+source
+  .backup(copy, { progress: () => 0x7fffffff })
+  .then(() => parentPort.postMessage({ done: true }))
+  .catch((error) => parentPort.postMessage({ failed: 'copy', code: error.code, message: error.message }))
+  .finally(() => source.close());
+`;
+
+type CopyResult = { done: true } | { failed: 'open' | 'copy'; code?: string; message: string };
+
 async function copyDatabase(file: string, copy: string): Promise<void> {
-  let source: Database.Database;
-  try {
-    // Read-only: the backup never writes to the server's file.
-    source = new Database(file, { readonly: true, fileMustExist: true, timeout: 5000 });
-  } catch (error) {
-    throw new Refusal(`Cannot open the database ${file}: ${describeError(error)}`);
+  const worker = new Worker(`(() => {${COPY_DATABASE}})()`, {
+    eval: true,
+    workerData: { driver: require.resolve('better-sqlite3'), file, copy },
+  });
+  const finished = new Promise<CopyResult>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The copy stopped (exit code ${code}).`)));
+  });
+  const result = await whileRunning(() => worker.terminate(), finished);
+  await worker.terminate();
+  if ('done' in result) return;
+  if (result.failed === 'open') {
+    throw new Refusal(`Cannot open the database ${file}: ${describeError(result)}`);
   }
-  try {
-    await source.backup(copy, { progress: () => ALL_PAGES });
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (code === 'SQLITE_NOTADB') throw new Refusal(`${file} is not an SQLite database.`);
-    throw error;
-  } finally {
-    source.close();
-  }
+  if (result.code === 'SQLITE_NOTADB') throw new Refusal(`${file} is not an SQLite database.`);
+  throw new Error(describeError(result));
 }
 
 /** The picture files the copy names, the only ones a restored server can serve. */

@@ -30,6 +30,18 @@ export const POSTGRES_BACKUP =
 /** Files and folders to remove should the command stop before it is done. */
 const temporaries = new Set<string>();
 
+/** Work to end before the temporaries go, such as a thread still writing one of them. */
+const running = new Set<() => Promise<unknown>>();
+
+export async function whileRunning<T>(stop: () => Promise<unknown>, work: Promise<T>): Promise<T> {
+  running.add(stop);
+  try {
+    return await work;
+  } finally {
+    running.delete(stop);
+  }
+}
+
 export function removeTemporaries(): void {
   for (const entry of temporaries) fs.rmSync(entry, { recursive: true, force: true });
   temporaries.clear();
@@ -113,12 +125,15 @@ export function runCommand(
   command: (settings: Settings, file: string) => Promise<string[]>,
 ): void {
   const stop = (signal: NodeJS.Signals) => {
-    removeTemporaries();
-    console.error(`Stopped by ${signal}; nothing was written.`);
-    process.exit(1);
+    void Promise.allSettled([...running].map((end) => end())).then(() => {
+      removeTemporaries();
+      console.error(`Stopped by ${signal}; nothing was written.`);
+      process.exit(1);
+    });
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Kept for every signal, not once: Ctrl-C reaches this process twice (directly, and passed on
+  // by tsx), and the second must not end it halfway through removing what it wrote.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   const args = process.argv.slice(2);
   const fail = (message: string) => {
     removeTemporaries();
