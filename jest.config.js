@@ -7,6 +7,7 @@ const transformIgnorePatterns = [
 // The server suites that are about SQLite files, start no server, or take both engines in turn
 // on their own.
 const NOT_ON_POSTGRES = [
+  'backup',
   'data_layer',
   'member_removal',
   'metrics',
