@@ -23,6 +23,7 @@ import { stepRoutes } from './routes/steps';
 import { storageRoutes } from './routes/storage';
 import { supportRoutes } from './routes/support';
 import { webAppRoutes } from './routes/web_app';
+import { checkSessions } from './sessions';
 import type { Settings } from './settings';
 import { PasswordGuard, TooManyAttempts } from './throttle';
 
@@ -113,15 +114,15 @@ export async function buildServer(
       ...(logStream ? { stream: logStream } : {}),
     },
   });
-  const context: Context = {
+  const context: Context & { createdDatabase: boolean } = {
     layer,
-    db: layer.db,
     now: clock.now,
     settings,
     guard: new PasswordGuard(layer, clock.now),
     outbox: openOutbox(layer, settings.dataDir),
+    createdDatabase: isNew,
   };
-  app.decorate('zuvo', { ...context, createdDatabase: isNew });
+  app.decorate('zuvo', context);
   const { stop } = clock;
   app.addHook('onClose', async () => {
     stop();
@@ -190,6 +191,7 @@ export async function buildServer(
     return reply.code(status).send(body);
   });
 
+  checkSessions(app, context);
   await registerLimits(app, context);
   accountRoutes(app, context);
   passwordResetPage(app, context);

@@ -3,6 +3,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
+import { findMemberByEmail } from './database/members';
 import { listeningOrigin } from './origin';
 import { DEMO_EMAIL, describeDatabase, loadSettings, type Settings } from './settings';
 
@@ -38,12 +39,7 @@ export function explainListenFailure(error: unknown, settings: Settings): unknow
 
 /** Whether the seeded demo member is there, so that the start-up lines may offer its login. */
 export async function demoMemberExists(app: FastifyInstance): Promise<boolean> {
-  const member = await app.zuvo.db
-    .selectFrom('members')
-    .select('id')
-    .where('email', '=', DEMO_EMAIL)
-    .executeTakeFirst();
-  return member !== undefined;
+  return (await findMemberByEmail(app.zuvo.layer.db, DEMO_EMAIL)) !== undefined;
 }
 
 function startupLines(settings: Settings, origin: string, demoLogin: boolean): string[] {

@@ -1,9 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
-
-import type { MembersTable, Tables } from './database/schema';
+import type { Db } from './database/engine';
+import { findMemberByEmail } from './database/members';
+import type { MemberRow } from './database/schema';
 import { notFound } from './errors';
-
-export type MemberRow = Selectable<MembersTable>;
 
 /** The details a member gives and may change: their names in the app's records, and columns. */
 export const DETAIL_COLUMNS = {
@@ -47,15 +45,8 @@ export function toRecord(row: MemberRow): MemberRecord {
   return { email: row.email, ...details, createdAt: row.created_at, lastLogin: row.last_login };
 }
 
-type Db = Kysely<Tables>;
-
-/** The member with this address, whatever its letter case. */
-export function findMember(db: Db, email: string): Promise<MemberRow | undefined> {
-  return db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
-}
-
 export async function requireMember(db: Db, email: string): Promise<MemberRow> {
-  const member = await findMember(db, email);
+  const member = await findMemberByEmail(db, email);
   if (!member) throw notFound('No member is registered with this e-mail address.');
   return member;
 }

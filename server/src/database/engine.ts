@@ -9,6 +9,9 @@ import type { Tables } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The database, or a transaction on it: what the stores' functions take first. */
+export type Db = Kysely<Tables>;
+
 export interface DataLayer {
   db: Kysely<Tables>;
   engine: Engine;
