@@ -14,6 +14,7 @@ import type { Context } from './context';
 import { type SharedClock, sharedClock } from './database/clock';
 import { UNAVAILABLE, unavailableReason } from './database/availability';
 import { connect, type DataLayer } from './database/engine';
+import { demoMemberExists } from './database/members';
 import { migrate, removeOrphans } from './database/migrations';
 import { seedDemoData } from './demo_data';
 import { ApiError } from './errors';
@@ -21,7 +22,6 @@ import { addSecurityHeaders } from './headers';
 import { DatabaseHealth, healthRoutes, UNAVAILABLE_RETRY_AFTER_SECONDS } from './health';
 import { registerLimits } from './limits';
 import { redactUrl } from './log';
-import { demoMemberExists } from './members';
 import { createMetrics } from './metrics';
 import { requestOrigin } from './origin';
 import { openOutbox } from './outbox';
@@ -33,6 +33,7 @@ import { stepRoutes } from './routes/steps';
 import { storageRoutes } from './routes/storage';
 import { supportRoutes } from './routes/support';
 import { webAppRoutes } from './routes/web_app';
+import { checkSessions } from './sessions';
 import { describeDatabase, type Settings } from './settings';
 import { PasswordGuard, TooManyAttempts } from './throttle';
 
@@ -261,6 +262,7 @@ function mapErrors(app: FastifyInstance, context: Context): void {
 
 async function registerRoutes(app: FastifyInstance, context: Context): Promise<void> {
   healthRoutes(app, context.layer, context.health);
+  checkSessions(app, context);
   await registerLimits(app, context);
   accountRoutes(app, context);
   passwordResetPage(app, context);
@@ -286,17 +288,17 @@ export async function buildServer(
   const { layer, clock, isNew } = await openDatabase(settings, onQuery, onWait);
   const app = createApp(settings, logStream);
   health.log = app.log;
-  const context: Context = {
+  const context: Context & { createdDatabase: boolean } = {
     layer,
-    db: layer.db,
     now: clock.now,
     settings,
     guard: new PasswordGuard(layer, clock.now),
     outbox: openOutbox(layer, settings.dataDir),
     health,
     metrics,
+    createdDatabase: isNew,
   };
-  app.decorate('zuvo', { ...context, createdDatabase: isNew });
+  app.decorate('zuvo', context);
   app.addHook('onClose', async () => {
     clock.stop();
     await layer.close();

@@ -1,9 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 
 import type { Clock } from './database/clock';
 import type { DataLayer } from './database/engine';
-import type { Tables } from './database/schema';
 import type { DatabaseHealth } from './health';
 import type { Metrics } from './metrics';
 import type { Outbox } from './outbox';
@@ -11,9 +9,8 @@ import type { Settings } from './settings';
 import type { PasswordGuard } from './throttle';
 
 export interface Context {
+  /** The database the stores take: `layer.db`, and which engine it runs on. */
   layer: DataLayer;
-  /** `layer.db`, the typed queries. */
-  db: Kysely<Tables>;
   /** The clock every process judges windows and expiries by; read once per decision. */
   now: Clock;
   settings: Settings;

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
-
-import type { Tables } from './database/schema';
+import type { Db } from './database/engine';
+import { addEvent, addToGallery } from './database/events';
+import { addMember } from './database/members';
+import { addStepRecord } from './database/steps';
 import { hashPassword } from './passwords';
 import { drawScene, type Scene } from './png';
 import { DEMO_EMAIL } from './settings';
@@ -153,64 +154,49 @@ const EVENTS = [
 ];
 
 /** Fills a new database: one member to log in with, upcoming events and some activity. */
-export async function seedDemoData(
-  db: Kysely<Tables>,
-  demoPassword: string,
-  now = new Date(),
-): Promise<void> {
+export async function seedDemoData(db: Db, demoPassword: string, now = new Date()): Promise<void> {
   const passwordHash = await hashPassword(demoPassword);
   const today = new Date(`${now.toISOString().slice(0, 10)}T00:00:00Z`);
   const createdAt = new Date(now.getTime() - 30 * DAY_MS).toISOString();
 
   await db.transaction().execute(async (trx) => {
-    const { id: memberId } = await trx
-      .insertInto('members')
-      .values({
-        email: DEMO_EMAIL,
-        password_hash: passwordHash,
-        first_name: 'Ama',
-        last_name: 'Mensah',
-        phone_number: '0241234567',
-        date_of_birth: '1990-05-14',
-        weight: 68.5,
-        height: 1.72,
-        sex: 'Female',
-        created_at: createdAt,
-        last_login: createdAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id: memberId } = await addMember(trx, {
+      email: DEMO_EMAIL,
+      password_hash: passwordHash,
+      first_name: 'Ama',
+      last_name: 'Mensah',
+      phone_number: '0241234567',
+      date_of_birth: '1990-05-14',
+      weight: 68.5,
+      height: 1.72,
+      sex: 'Female',
+      created_at: createdAt,
+      last_login: createdAt,
+    });
 
     const eventIds: number[] = [];
     for (const [index, event] of EVENTS.entries()) {
       const slug = event.title.toLowerCase().replace(/[^a-z0-9]+/g, '-');
-      const { id } = await trx
-        .insertInto('events')
-        .values({
-          title: event.title,
-          description: event.description,
-          start_date: eventDate(today, event.days),
-          end_date: eventDate(today, event.days + event.length),
-          picture_url: demoPicturePath(`event-${index + 1}`),
-          venue: event.venue,
-          event_url: `https://zuvo.app/events/${slug}`,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await addEvent(trx, {
+        title: event.title,
+        description: event.description,
+        start_date: eventDate(today, event.days),
+        end_date: eventDate(today, event.days + event.length),
+        picture_url: demoPicturePath(`event-${index + 1}`),
+        venue: event.venue,
+        event_url: `https://zuvo.app/events/${slug}`,
+      });
       eventIds.push(id);
     }
 
-    await trx
-      .insertInto('event_images')
-      .values(
-        ['gallery-1', 'gallery-2'].map((name) => ({
-          event_id: eventIds[0],
-          member_id: memberId,
-          image_url: demoPicturePath(name),
-          created_at: createdAt,
-        })),
-      )
-      .execute();
+    for (const name of ['gallery-1', 'gallery-2']) {
+      await addToGallery(trx, {
+        event_id: eventIds[0],
+        member_id: memberId,
+        image_url: demoPicturePath(name),
+        created_at: createdAt,
+      });
+    }
 
     // Uploads carry the running total since the account was created.
     const uploads: [number, number][] = [
@@ -220,15 +206,12 @@ export async function seedDemoData(
     ];
     for (const [daysAgo, total] of uploads) {
       const at = new Date(now.getTime() - daysAgo * DAY_MS);
-      await trx
-        .insertInto('step_records')
-        .values({
-          member_id: memberId,
-          steps_count: total,
-          date_from: localDateTime(at),
-          received_at: at.toISOString(),
-        })
-        .execute();
+      await addStepRecord(trx, {
+        member_id: memberId,
+        steps_count: total,
+        date_from: localDateTime(at),
+        received_at: at.toISOString(),
+      });
     }
   });
 }

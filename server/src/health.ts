@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 
 import { unavailableReason } from './database/availability';
-import type { DataLayer } from './database/engine';
+import { type DataLayer, ping } from './database/engine';
 
 /** Seconds a client is asked to wait while the database is away. */
 export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
@@ -48,7 +47,7 @@ export function healthRoutes(app: FastifyInstance, layer: DataLayer, health: Dat
   app.get('/healthz', quiet, async () => ({ status: 'ok' }));
   app.get('/readyz', quiet, async (_request, reply) => {
     try {
-      await sql`select 1`.execute(layer.db);
+      await ping(layer);
     } catch (error) {
       const reason = unavailableReason(error);
       if (reason === null) throw error;

@@ -2,8 +2,7 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 
 import type { Context } from './context';
-import { countHit } from './database/counters';
-import { requireSession } from './sessions';
+import { countHit, sweepCounters } from './database/counters';
 import type { Limit, Limits } from './settings';
 import { TooManyAttempts } from './throttle';
 import { checkEmail, emailInPath } from './validation';
@@ -29,18 +28,8 @@ const addressInPath: KeyOf = async (request) => {
   }
 };
 
-const member: KeyOf = async (request, { db, now }) => {
-  try {
-    return String((await requireSession(db, request, now())).member.id);
-  } catch {
-    return null; // the route itself answers 401
-  }
-};
-
-// Uploads without a session are refused before their body is read and cost nothing: they do not
-// use up the cap of the members who share the client's network.
-const clientWithSession: KeyOf = async (request, context) =>
-  (await member(request, context)) === null ? null : client(request, context);
+// Only on routes that need a member, whose session is checked before the caps count.
+const member: KeyOf = async (request) => String(request.member.id);
 
 interface Cap {
   limit: keyof Limits;
@@ -91,10 +80,12 @@ const CAPPED: { method: string; url: string; caps: Cap[] }[] = [
     method: 'PUT',
     url: '/storage/o/*',
     caps: [
+      // Uploads without a session are refused before their caps count them: they do not use up
+      // the cap of the members who share the client's network.
       { limit: 'uploadsPerMember', key: member, refusal: 'Too many pictures uploaded.' },
       {
         limit: 'uploadsPerClient',
-        key: clientWithSession,
+        key: client,
         refusal: 'Too many pictures uploaded from this network.',
       },
     ],
@@ -112,7 +103,7 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000;
  * The rate limiter's store, on the database's counters table: every process counts into the same
  * figures, each hit in one statement, on the one shared clock.
  */
-function counterStore({ db, now }: Context, longestWindowMs: number) {
+function counterStore({ layer: { db }, now }: Context, longestWindowMs: number) {
   let lastSweep = 0;
   return class CounterStore {
     incr(key: string, callback: Callback, timeWindow: number): void {
@@ -123,10 +114,7 @@ function counterStore({ db, now }: Context, longestWindowMs: number) {
       );
       if (at - lastSweep >= SWEEP_EVERY_MS) {
         lastSweep = at;
-        db.deleteFrom('counters')
-          .where('window_start', '<=', at - longestWindowMs)
-          .execute()
-          .catch(() => {}); // the next sweep takes them
+        sweepCounters(db, at - longestWindowMs).catch(() => {}); // the next sweep takes them
       }
     }
 
@@ -190,6 +178,9 @@ export async function registerLimits(app: FastifyInstance, context: Context) {
       (entry) => entry.url === route.url && methods.includes(entry.method),
     );
     if (!capped) return;
+    if (capped.caps.some((cap) => cap.key === member) && route.config?.needsMember !== true) {
+      throw new Error(`A cap per member on ${route.url}, which needs no member`);
+    }
     unmatched.delete(capped);
     // After the route's own request hooks, so that a missing session still answers 401 first.
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();

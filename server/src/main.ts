@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type http from 'node:http';
 
 import { buildServer } from './app';
-import { demoMemberExists } from './members';
+import { demoMemberExists } from './database/members';
 import {
   clusterMetricsReader,
   processMetricsReader,
@@ -85,7 +85,7 @@ async function listen(settings: Settings): Promise<Listening> {
       clearInterval(sweep);
     }
   };
-  const demoLogin = await demoMemberExists(app.zuvo.db);
+  const demoLogin = await demoMemberExists(app.zuvo.layer.db);
   if (app.zuvo.metrics && cluster.isWorker) shareWithSupervisor(app.zuvo.metrics);
   let metricsServer: http.Server | null = null;
   if (app.zuvo.metrics && !cluster.isWorker && settings.metricsPort !== null) {

@@ -1,10 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
-
-import type { MembersTable, Tables } from './database/schema';
+import type { Db } from './database/engine';
+import { findMemberByEmail } from './database/members';
+import type { MemberRow } from './database/schema';
 import { notFound } from './errors';
-import { DEMO_EMAIL } from './settings';
-
-export type MemberRow = Selectable<MembersTable>;
 
 /** The details a member gives and may change: their names in the app's records, and columns. */
 export const DETAIL_COLUMNS = {
@@ -48,25 +45,8 @@ export function toRecord(row: MemberRow): MemberRecord {
   return { email: row.email, ...details, createdAt: row.created_at, lastLogin: row.last_login };
 }
 
-type Db = Kysely<Tables>;
-
-/** The member with this address, whatever its letter case. */
-export function findMember(db: Db, email: string): Promise<MemberRow | undefined> {
-  return db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
-}
-
 export async function requireMember(db: Db, email: string): Promise<MemberRow> {
-  const member = await findMember(db, email);
+  const member = await findMemberByEmail(db, email);
   if (!member) throw notFound('No member is registered with this e-mail address.');
   return member;
-}
-
-/** Whether the seeded demo member is there. */
-export async function demoMemberExists(db: Kysely<Tables>): Promise<boolean> {
-  const member = await db
-    .selectFrom('members')
-    .select('id')
-    .where('email', '=', DEMO_EMAIL)
-    .executeTakeFirst();
-  return member !== undefined;
 }

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 
 import type { DataLayer } from './database/engine';
+import { keepMail } from './database/mail';
 
 export interface Mail {
   to: string;
@@ -28,32 +27,16 @@ export function formatMail(mail: Mail, now: Date): string {
   return `${headers.join('\r\n')}\r\n\r\n${mail.text.replace(/\r?\n/g, '\r\n')}`;
 }
 
-/**
- * There is no mail server here. With SQLite each message becomes one .eml file in the data
- * folder's outbox; with PostgreSQL, whose servers may run on several machines, one row of the
- * outbox table, which every one of them reaches.
- */
+/** Sends a mail: there is no mail server, so it is kept where a person can read it. */
 export type Outbox = (mail: Mail, now: Date) => Promise<void>;
 
 export function openOutbox(layer: DataLayer, dataDir: string): Outbox {
-  if (layer.engine === 'postgres') {
-    return async (mail, now) => {
-      await layer.db
-        .insertInto('outbox')
-        .values({
-          recipient: oneLine(mail.to),
-          subject: oneLine(mail.subject),
-          message: formatMail(mail, now),
-          written_at: now.toISOString(),
-        })
-        .execute();
-    };
-  }
   const folder = path.join(dataDir, 'outbox');
-  return async (mail, now) => {
-    await fs.promises.mkdir(folder, { recursive: true });
-    const stamp = now.toISOString().replace(/[:.]/g, '-');
-    const file = path.join(folder, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
-    await fs.promises.writeFile(file, formatMail(mail, now), { flag: 'wx' });
-  };
+  return (mail, now) =>
+    keepMail(layer, folder, {
+      recipient: oneLine(mail.to),
+      subject: oneLine(mail.subject),
+      message: formatMail(mail, now),
+      written_at: now.toISOString(),
+    });
 }

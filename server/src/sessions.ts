@@ -1,10 +1,10 @@
-import type { FastifyRequest } from 'fastify';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 
-import { compiledOnce } from './database/compiled';
-import type { SessionsTable, Tables } from './database/schema';
+import type { Context } from './context';
+import type { Db } from './database/engine';
+import { addSession, findSession } from './database/members';
+import type { MemberRow } from './database/schema';
 import { ApiError } from './errors';
-import type { MemberRow } from './members';
 import { hashSecret, mintSecret } from './secrets';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -14,7 +14,32 @@ export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
 export const OTHER_MEMBER = 'You can only do this for your own account.';
 
-type Db = Kysely<Tables>;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route is a member's: a live session is checked before any of the request is read; or
+     * checked by the route's one write, and before any refusal (see MEMBER_ROUTE_CHECKED_BY_WRITE).
+     */
+    needsMember?: true | 'by its write';
+  }
+  interface FastifyRequest {
+    /** On a route that needs a member: whose live session sent the request. */
+    member: MemberRow;
+    /** On a route that needs a member: that session. */
+    sessionId: number;
+  }
+}
+
+/** What a route that needs a member says in its options. */
+export const MEMBER_ROUTE = { config: { needsMember: true } } as const;
+
+/**
+ * A member's route whose one write finds the live session itself, for the busiest route: no
+ * statement before it. Whenever the route refuses (its input, or a write that found no session),
+ * the session is checked first, so that it answers as a route checked up front would: 401 before
+ * anything about the input. `request.member` is not set on it.
+ */
+export const MEMBER_ROUTE_CHECKED_BY_WRITE = { config: { needsMember: 'by its write' } } as const;
 
 export interface Session {
   id: number;
@@ -27,44 +52,18 @@ const iso = (ms: number) => new Date(ms).toISOString();
 export async function startSession(db: Db, memberId: number, now: number): Promise<string> {
   const { secret: token, hash } = mintSecret(32);
   // Expired sessions are kept a while, so that their phones hear "expired" rather than "ended".
-  const forgottenBefore = iso(now - SESSION_LIFETIME_MS);
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sessions').where('expires_at', '<', forgottenBefore).execute();
-    await trx
-      .insertInto('sessions')
-      .values({
-        member_id: memberId,
-        token_hash: hash,
-        created_at: iso(now),
-        expires_at: iso(now + SESSION_LIFETIME_MS),
-      })
-      .execute();
-  });
+  await addSession(
+    db,
+    {
+      member_id: memberId,
+      token_hash: hash,
+      created_at: iso(now),
+      expires_at: iso(now + SESSION_LIFETIME_MS),
+    },
+    iso(now - SESSION_LIFETIME_MS),
+  );
   return token;
 }
-
-const sessionQueries = new WeakMap<Db, (tokenHash: string) => CompiledQuery<SessionRow>>();
-
-/** The session of a token's hash, with its member; compiled once per database. */
-function sessionQuery(db: Db) {
-  let query = sessionQueries.get(db);
-  if (!query) {
-    query = compiledOnce(1, (tokenHash: string) =>
-      db
-        .selectFrom('sessions')
-        .leftJoin('members', 'members.id', 'sessions.member_id')
-        .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_at'])
-        .selectAll('members')
-        .where('sessions.token_hash', '=', tokenHash),
-    );
-    sessionQueries.set(db, query);
-  }
-  return query;
-}
-
-type SessionRow = Pick<SessionsTable, 'expires_at' | 'ended_at'> & {
-  session_id: number;
-} & { [K in keyof MemberRow]: MemberRow[K] | null };
 
 const unauthorized = (message: string) => new ApiError(401, message);
 
@@ -84,8 +83,7 @@ export async function requireSession(
 ): Promise<Session> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized(NOT_LOGGED_IN);
-  // One read: the session and its member as they are at one moment.
-  const [row] = (await db.executeQuery(sessionQuery(db)(hashSecret(token)))).rows;
+  const row = await findSession(db, hashSecret(token));
   if (!row || row.ended_at !== null) throw unauthorized(SESSION_ENDED);
   if (row.expires_at <= iso(now)) throw unauthorized(SESSION_EXPIRED);
   const { session_id: id, expires_at: _expires, ended_at: _ended, ...member } = row;
@@ -94,35 +92,37 @@ export async function requireSession(
   return { id, member: member as MemberRow };
 }
 
+/**
+ * Checks the session of every route whose options say it needs a member, first among its request
+ * hooks: before the body is read and before its caps count it. Register before the routes.
+ */
+export function checkSessions(app: FastifyInstance, { layer, now }: Context): void {
+  app.decorateRequest('member', null as unknown as MemberRow);
+  app.decorateRequest('sessionId', 0);
+  const check = async (request: FastifyRequest) => {
+    const session = await requireSession(layer.db, request, now());
+    request.member = session.member;
+    request.sessionId = session.id;
+  };
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.needsMember === 'by its write') {
+      // Throwing hands the error on to the server's own handler.
+      route.errorHandler = async (error, request) => {
+        await requireSession(layer.db, request, now());
+        throw error;
+      };
+      return;
+    }
+    if (!route.config?.needsMember) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [check, ...own];
+  });
+}
+
 /** Addresses are compared as the members table does: ignoring letter case. */
-export function requireSelf(session: Session, email: string): MemberRow {
-  if (session.member.email.toLowerCase() !== email.toLowerCase()) {
+export function requireSelf(member: MemberRow, email: string): MemberRow {
+  if (member.email.toLowerCase() !== email.toLowerCase()) {
     throw new ApiError(403, OTHER_MEMBER);
   }
-  return session.member;
-}
-
-export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ ended_at: iso(now) })
-    .where('id', '=', sessionId)
-    .where('ended_at', 'is', null)
-    .execute();
-}
-
-/** Ends every live session of the member except `keep` (none when null). */
-export async function endSessionsOf(
-  db: Db,
-  memberId: number,
-  keep: number | null,
-  now: number,
-): Promise<void> {
-  let update = db
-    .updateTable('sessions')
-    .set({ ended_at: iso(now) })
-    .where('member_id', '=', memberId)
-    .where('ended_at', 'is', null);
-  if (keep !== null) update = update.where('id', '<>', keep);
-  await update.execute();
+  return member;
 }

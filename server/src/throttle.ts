@@ -1,5 +1,11 @@
 import type { Clock } from './database/clock';
-import { type DataLayer, exclusively } from './database/engine';
+import type { DataLayer } from './database/engine';
+import {
+  changeFailures,
+  readFailures,
+  sweepFailures,
+  writeFailures,
+} from './database/password_failures';
 import { ApiError } from './errors';
 
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -55,38 +61,10 @@ export class PasswordGuard {
     private readonly now: Clock,
   ) {}
 
-  private async read(db: DataLayer['db'], keys: string[]): Promise<Map<string, number[]>> {
-    const rows = await db
-      .selectFrom('password_failures')
-      .select(['key', 'times'])
-      .where('key', 'in', keys)
-      .execute();
-    return new Map(rows.map((row) => [row.key, JSON.parse(row.times) as number[]]));
-  }
-
-  private async write(db: DataLayer['db'], key: string, times: number[]): Promise<void> {
-    if (times.length === 0) {
-      await db.deleteFrom('password_failures').where('key', '=', key).execute();
-      return;
-    }
-    const row = { key, times: JSON.stringify(times), last_failure: times[times.length - 1] };
-    await db
-      .insertInto('password_failures')
-      .values(row)
-      .onConflict((conflict) =>
-        conflict.column('key').doUpdateSet({ times: row.times, last_failure: row.last_failure }),
-      )
-      .execute();
-  }
-
   private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    await this.layer.db
-      .deleteFrom('password_failures')
-      .where('last_failure', '<=', now - FAILURE_WINDOW_MS)
-      .execute()
-      .catch(() => {}); // the next sweep takes them
+    await sweepFailures(this.layer.db, now - FAILURE_WINDOW_MS).catch(() => {}); // the next sweep takes them
   }
 
   /**
@@ -97,18 +75,19 @@ export class PasswordGuard {
   async attempt(email: string, client: string): Promise<void> {
     const now = this.now();
     const [address, network] = [addressKey(email), clientKey(client)];
-    const wait = await exclusively(this.layer, [address, network], async (db) => {
-      const held = await this.read(db, [address, network]);
+    const wait = await changeFailures(this.layer, [address, network], (held) => {
       const byAddress = held.get(address) ?? [];
       const byClient = held.get(network) ?? [];
       const until = Math.max(
         waitFor(byAddress, BY_ADDRESS, now),
         waitFor(byClient, BY_CLIENT, now),
       );
-      if (until > 0) return until;
-      await this.write(db, address, withFailure(byAddress, BY_ADDRESS, now));
-      await this.write(db, network, withFailure(byClient, BY_CLIENT, now));
-      return 0;
+      if (until > 0) return { result: until, write: new Map() };
+      const write = new Map([
+        [address, withFailure(byAddress, BY_ADDRESS, now)],
+        [network, withFailure(byClient, BY_CLIENT, now)],
+      ]);
+      return { result: 0, write };
     });
     await this.sweep(now);
     if (wait > 0) {
@@ -124,22 +103,25 @@ export class PasswordGuard {
   /** The right password frees the address and takes back the newest try of the client. */
   async succeeded(email: string, client: string): Promise<void> {
     const [address, network] = [addressKey(email), clientKey(client)];
-    await exclusively(this.layer, [address, network], async (db) => {
-      const byClient = (await this.read(db, [network])).get(network) ?? [];
-      await this.write(db, address, []);
-      await this.write(db, network, byClient.slice(0, -1));
+    await changeFailures(this.layer, [address, network], (held) => {
+      const byClient = held.get(network) ?? [];
+      const write = new Map([
+        [address, []],
+        [network, byClient.slice(0, -1)],
+      ]);
+      return { result: undefined, write };
     });
   }
 
   /** A new password set through the mailed link frees the address. */
   async cleared(email: string): Promise<void> {
-    await this.write(this.layer.db, addressKey(email), []);
+    await writeFailures(this.layer.db, addressKey(email), []);
   }
 
   /** Milliseconds until the address, or the client, may try again. */
   async waitOf(kind: 'address' | 'client', who: string): Promise<number> {
     const key = kind === 'address' ? addressKey(who) : clientKey(who);
-    const times = (await this.read(this.layer.db, [key])).get(key) ?? [];
+    const times = (await readFailures(this.layer.db, [key])).get(key) ?? [];
     return waitFor(times, kind === 'address' ? BY_ADDRESS : BY_CLIENT, this.now());
   }
 }

@@ -112,7 +112,7 @@ describe('the schema', () => {
   it('has foreign keys on in the server’s connection and ids kept from reuse', async () => {
     const server = await startTestServer();
     try {
-      expect(await foreignKeys(server.app.zuvo.db)).toBe(1);
+      expect(await foreignKeys(server.app.zuvo.layer.db)).toBe(1);
       const { sql: members } = onFile(
         server.settings.dbPath,
         (db) =>
@@ -247,7 +247,7 @@ describe('removing a member', () => {
     server.app = restarted;
     expect(rowsIn(settings.dbPath, gone.id)).toEqual(none);
     expect(Object.values(rowsIn(settings.dbPath, stayer.id)).every((n) => n > 0)).toBe(true);
-    const { rows } = await sql`pragma foreign_key_check`.execute(restarted.zuvo.db);
+    const { rows } = await sql`pragma foreign_key_check`.execute(restarted.zuvo.layer.db);
     expect(rows).toEqual([]);
   });
 });
@@ -416,7 +416,7 @@ describe('a database made with the shipped schema', () => {
       });
       expect(registration.status).toBe(200);
       const { token } = (await registration.json()) as { token: string };
-      expect(await idOf(app.zuvo.db, 'm3@example.com')).toBe(5);
+      expect(await idOf(app.zuvo.layer.db, 'm3@example.com')).toBe(5);
       expect(rowsIn(settings.dbPath, 5)).toEqual({ ...none, sessions: 1 });
       expect(await (await steps(token, 'm3@example.com')).json()).toMatchObject({
         data: { points: 0 },

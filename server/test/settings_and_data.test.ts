@@ -246,7 +246,7 @@ describe('database and demo data', () => {
       const app = await buildServer(settings);
       try {
         expect(app.zuvo.createdDatabase).toBe(false);
-        expect(await recorded(app.zuvo.db)).toEqual(NAMES);
+        expect(await recorded(app.zuvo.layer.db)).toEqual(NAMES);
         const base = await app.listen({ port: 0, host: '127.0.0.1' });
         const login = await fetch(`${base}/login`, {
           method: 'POST',
@@ -268,7 +268,7 @@ describe('database and demo data', () => {
     const settings = testSettings(dir, { seedDemoData: true, demoPassword: 'configured-pass' });
     const first = await buildServer(settings);
     expect(first.zuvo.createdDatabase).toBe(true);
-    const seeded = await snapshot(first.zuvo);
+    const seeded = await snapshot(first.zuvo.layer);
     expect(seeded.members).toHaveLength(1);
     expect(seeded.events.length).toBeGreaterThanOrEqual(3);
     expect(seeded.step_records.length).toBeGreaterThan(0);
@@ -285,7 +285,7 @@ describe('database and demo data', () => {
 
     const second = await buildServer(settings);
     expect(second.zuvo.createdDatabase).toBe(false);
-    const { members, events, step_records } = await snapshot(second.zuvo);
+    const { members, events, step_records } = await snapshot(second.zuvo.layer);
     expect({ members, events, step_records }).toEqual({
       members: seeded.members.map((m) => ({
         ...(m as object),

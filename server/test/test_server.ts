@@ -111,7 +111,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     answer(await fetch(base + route, init));
   return {
     app,
-    db: app.zuvo.db,
+    db: app.zuvo.layer.db,
     engine: app.zuvo.layer.engine,
     base,
     settings,

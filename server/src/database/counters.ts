@@ -56,3 +56,8 @@ export async function countHit(
     .executeTakeFirstOrThrow();
   return { count: row.count, windowStart: row.window_start };
 }
+
+/** Forgets the windows that opened at `before` or earlier. */
+export async function sweepCounters(db: Kysely<CounterTables>, before: number): Promise<void> {
+  await db.deleteFrom('counters').where('window_start', '<=', before).execute();
+}

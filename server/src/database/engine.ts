@@ -18,6 +18,9 @@ import type { Tables } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The database, or a transaction on it: what the stores' functions take first. */
+export type Db = Kysely<Tables>;
+
 export interface DataLayer {
   db: Kysely<Tables>;
   engine: Engine;
@@ -74,6 +77,11 @@ export interface ConnectOptions {
   timeoutMs?: number;
   /** Told of every statement and its time, and of every failure. */
   onQuery?: (event: LogEvent) => void;
+}
+
+/** One round trip to the database: it answers, or this fails as it does. */
+export async function ping(layer: DataLayer): Promise<void> {
+  await sql`select 1`.execute(layer.db);
 }
 
 /** A `postgres://` (or `postgresql://`) URL picks PostgreSQL; anything else is an SQLite file. */

@@ -1,3 +1,10 @@
+// Our own migration runner rather than Kysely's `Migrator`, for what that one cannot do:
+// - take over the files of the SQLite-only server before it, which had no migrations table but
+//   PRAGMA user_version: their steps are recorded as applied without being run again;
+// - on SQLite, run each migration in a transaction that other processes on the same file wait
+//   for (the Migrator runs SQLite's migrations outside any transaction, with no lock), with
+//   foreign keys off around it so that a table can be rebuilt, and checked for new dangling
+//   references before it commits.
 import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
 
 import { createCountersTable } from './counters';

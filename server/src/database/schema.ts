@@ -1,8 +1,9 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 import type { CountersTable } from './counters';
 
-// The tables as the migrations leave them, for typed queries on both engines. Dates and times
+// The tables as the migrations leave them, for typed queries on both engines, each with the row
+// a query of all its columns reads. Dates and times
 // are ISO text ("2024-03-09T18:30:05.120Z"), which sorts and compares as text on both.
 
 export interface MembersTable {
@@ -21,6 +22,8 @@ export interface MembersTable {
   last_login: string;
 }
 
+export type MemberRow = Selectable<MembersTable>;
+
 export interface PasswordResetsTable {
   id: Generated<number>;
   member_id: number;
@@ -28,6 +31,8 @@ export interface PasswordResetsTable {
   expires_at: string;
   used_at: string | null;
 }
+
+export type PasswordResetRow = Selectable<PasswordResetsTable>;
 
 export interface EventsTable {
   id: Generated<number>;
@@ -40,6 +45,8 @@ export interface EventsTable {
   event_url: string;
 }
 
+export type EventRow = Selectable<EventsTable>;
+
 export interface EventImagesTable {
   id: Generated<number>;
   event_id: number;
@@ -48,6 +55,8 @@ export interface EventImagesTable {
   created_at: string;
 }
 
+export type EventImageRow = Selectable<EventImagesTable>;
+
 export interface StepRecordsTable {
   id: Generated<number>;
   member_id: number;
@@ -55,6 +64,8 @@ export interface StepRecordsTable {
   date_from: string;
   received_at: string;
 }
+
+export type StepRecordRow = Selectable<StepRecordsTable>;
 
 export interface DeviceTokensTable {
   token: string;
@@ -86,6 +97,8 @@ export interface PaymentsTable {
   updated_at: string;
 }
 
+export type PaymentRow = Selectable<PaymentsTable>;
+
 export interface StorageObjectsTable {
   name: string;
   file_name: string;
@@ -98,6 +111,8 @@ export interface StorageObjectsTable {
   download_token_hash: string | null;
 }
 
+export type StorageObjectRow = Selectable<StorageObjectsTable>;
+
 export interface SessionsTable {
   id: Generated<number>;
   member_id: number;
@@ -106,6 +121,8 @@ export interface SessionsTable {
   expires_at: string;
   ended_at: string | null;
 }
+
+export type SessionRow = Selectable<SessionsTable>;
 
 /** Recent wrong passwords per address or client: the newest few, to tell when it may try again. */
 export interface PasswordFailuresTable {

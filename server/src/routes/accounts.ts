@@ -3,21 +3,23 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context, Handler } from '../context';
-import { isUniqueViolation } from '../database/engine';
-import { badRequest, conflict } from '../errors';
+import { type Db, isUniqueViolation } from '../database/engine';
 import {
-  detailRow,
-  findMember,
-  requireMember,
-  SEXES,
-  toRecord,
-  type MemberDetails,
-  type MemberRow,
-} from '../members';
+  addMember,
+  addResetLink,
+  endSession,
+  findMemberByEmail,
+  recordLogin,
+  replacePassword,
+  updateMember,
+} from '../database/members';
+import type { MemberRow } from '../database/schema';
+import { badRequest, conflict } from '../errors';
+import { detailRow, requireMember, SEXES, toRecord, type MemberDetails } from '../members';
 import { ownOrigin } from '../origin';
 import { hashPassword, verifyPassword } from '../passwords';
 import { mintSecret } from '../secrets';
-import { endSession, endSessionsOf, requireSelf, requireSession, startSession } from '../sessions';
+import { MEMBER_ROUTE, requireSelf, startSession } from '../sessions';
 import {
   checkEmail,
   emailInPath,
@@ -64,36 +66,32 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
   app.post('/login', login(context, stranger));
   app.register(async (scope) => {
     allowEmptyJson(scope);
-    scope.post('/logout', logout(context));
+    scope.post('/logout', MEMBER_ROUTE, logout(context));
   });
-  app.post('/updateUser', updateUser(context));
+  app.post('/updateUser', MEMBER_ROUTE, updateUser(context));
   app.get('/forgotPassword/*', forgotPassword(context));
-  app.post('/resetPassword', resetPassword(context));
+  app.post('/resetPassword', MEMBER_ROUTE, resetPassword(context));
 }
 
-function register({ db, now: clock }: Context): Handler {
+function register({ layer: { db }, now: clock }: Context): Handler {
   return async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const password = requireNewPassword(body, 'password', 'Password');
     const details = readDetails(body);
-    if (await findMember(db, email)) throw conflict(ADDRESS_TAKEN);
+    if (await findMemberByEmail(db, email)) throw conflict(ADDRESS_TAKEN);
     const passwordHash = await hashPassword(password);
     const now = clock();
     const at = new Date(now).toISOString();
     let member: MemberRow;
     try {
-      member = await db
-        .insertInto('members')
-        .values({
-          email,
-          password_hash: passwordHash,
-          ...detailRow(details),
-          created_at: at,
-          last_login: at,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      member = await addMember(db, {
+        email,
+        password_hash: passwordHash,
+        ...detailRow(details),
+        created_at: at,
+        last_login: at,
+      });
     } catch (error) {
       // Two registrations of one address racing past the check above, here or at another server.
       if (isUniqueViolation(error)) throw conflict(ADDRESS_TAKEN);
@@ -108,23 +106,18 @@ function register({ db, now: clock }: Context): Handler {
 }
 
 // An unknown address gets the answer of a wrong password, after the same work.
-function login({ db, guard, now: clock }: Context, stranger: Promise<string>): Handler {
+function login({ layer: { db }, guard, now: clock }: Context, stranger: Promise<string>): Handler {
   return async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const password = requirePassword(body, 'password', 'Password');
     await guard.attempt(email, request.ip);
-    const member = await findMember(db, email);
+    const member = await findMemberByEmail(db, email);
     const matches = await verifyPassword(password, member?.password_hash ?? (await stranger));
     if (!member || !matches) throw badRequest(WRONG_LOGIN);
     await guard.succeeded(email, request.ip);
     const now = clock();
-    const updated = await db
-      .updateTable('members')
-      .set({ last_login: new Date(now).toISOString() })
-      .where('id', '=', member.id)
-      .returningAll()
-      .executeTakeFirst();
+    const updated = await recordLogin(db, member.id, new Date(now).toISOString());
     // Removed while its password was being checked.
     if (!updated) throw badRequest(WRONG_LOGIN);
     return reply.code(201).send({
@@ -148,23 +141,20 @@ function allowEmptyJson(scope: FastifyInstance): void {
   });
 }
 
-function logout({ db, now: clock }: Context): Handler {
+function logout({ layer: { db }, now }: Context): Handler {
   return async (request, reply) => {
-    const now = clock();
-    const session = await requireSession(db, request, now);
-    await endSession(db, session.id, now);
+    await endSession(db, request.sessionId, new Date(now()).toISOString());
     return reply.code(200).send({ message: 'You have been logged out.' });
   };
 }
 
-function updateUser({ db, now }: Context): Handler {
+function updateUser({ layer: { db } }: Context): Handler {
   return async (request, reply) => {
-    const session = await requireSession(db, request, now());
     const body = requireObject(request.body);
     const email = requireEmail(body, 'email');
     const details = readDetails(body);
-    const member = requireSelf(session, email);
-    await db.updateTable('members').set(detailRow(details)).where('id', '=', member.id).execute();
+    const member = requireSelf(request.member, email);
+    await updateMember(db, member.id, detailRow(details));
     return reply.code(200).send({
       message: 'Your profile has been updated.',
       data: toRecord(await requireMember(db, member.email)),
@@ -173,21 +163,18 @@ function updateUser({ db, now }: Context): Handler {
 }
 
 // The same answer whether or not the address is registered; only a member gets a mail.
-function forgotPassword({ db, settings, outbox, now: clock }: Context): Handler {
+function forgotPassword({ layer: { db }, settings, outbox, now: clock }: Context): Handler {
   return async (request, reply) => {
     const email = checkEmail(emailInPath(request.url.slice('/forgotPassword/'.length)));
-    const member = await findMember(db, email);
+    const member = await findMemberByEmail(db, email);
     if (member) {
       const now = clock();
       const token = mintSecret(32);
-      await db
-        .insertInto('password_resets')
-        .values({
-          member_id: member.id,
-          token_hash: token.hash,
-          expires_at: new Date(now + RESET_LINK_LIFETIME_MS).toISOString(),
-        })
-        .execute();
+      await addResetLink(db, {
+        member_id: member.id,
+        token_hash: token.hash,
+        expires_at: new Date(now + RESET_LINK_LIFETIME_MS).toISOString(),
+      });
       const link = `${ownOrigin(request, settings)}/password-reset/${token.secret}`;
       await outbox(resetMail(member, link), new Date(now));
       request.log.info({ member: member.id }, 'password reset mail written to the outbox');
@@ -211,14 +198,13 @@ function resetMail(member: MemberRow, link: string) {
   };
 }
 
-function resetPassword({ db, guard, now }: Context): Handler {
+function resetPassword({ layer: { db }, guard, now }: Context): Handler {
   return async (request, reply) => {
-    const session = await requireSession(db, request, now());
     const body = requireObject(request.body);
     const email = requireEmail(body, 'referenceID', 'Account reference');
     const oldPassword = requirePassword(body, 'oldPassword', 'Current password');
     const newPassword = requireNewPassword(body, 'newOldPassword', 'New password');
-    const member = requireSelf(session, email);
+    const member = requireSelf(request.member, email);
     await guard.attempt(member.email, request.ip);
     if (!(await verifyPassword(oldPassword, member.password_hash))) {
       throw badRequest('The current password is not correct.');
@@ -228,7 +214,7 @@ function resetPassword({ db, guard, now }: Context): Handler {
       throw conflict('New password can not be the same as current password.');
     }
     // Whoever else holds a session of this account (a lost phone) is logged out; this one stays.
-    await setPassword(db, member.id, newPassword, now(), { keepSession: session.id });
+    await setPassword(db, member.id, newPassword, now(), { keepSession: request.sessionId });
     return reply.code(200).send({ message: 'Your password has been changed.' });
   };
 }
@@ -238,25 +224,12 @@ function resetPassword({ db, guard, now }: Context): Handler {
  * `keepSession` ends.
  */
 export async function setPassword(
-  db: Context['db'],
+  db: Db,
   memberId: number,
   password: string,
   now: number,
   { keepSession = null }: { keepSession?: number | null } = {},
-) {
+): Promise<void> {
   const passwordHash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('members')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', memberId)
-      .execute();
-    await trx
-      .updateTable('password_resets')
-      .set({ used_at: new Date(now).toISOString() })
-      .where('member_id', '=', memberId)
-      .where('used_at', 'is', null)
-      .execute();
-    await endSessionsOf(trx, memberId, keepSession, now);
-  });
+  await replacePassword(db, memberId, passwordHash, new Date(now).toISOString(), keepSession);
 }

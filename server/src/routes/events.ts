@@ -1,14 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
 
-import type { Context } from '../context';
-import { compiledOnce } from '../database/compiled';
-import type { EventsTable, Tables } from '../database/schema';
+import type { Context, Handler } from '../context';
+import type { Db } from '../database/engine';
+import {
+  addToGallery,
+  allEvents,
+  findEvent,
+  galleryOf,
+  type GalleryPicture,
+} from '../database/events';
+import { findPicture } from '../database/pictures';
+import type { EventRow, MemberRow } from '../database/schema';
 import { badRequest, notFound } from '../errors';
-import type { MemberRow } from '../members';
 import { absoluteUrl, ownOrigin, requestOrigin } from '../origin';
 import { hashSecret } from '../secrets';
-import { requireSelf, requireSession } from '../sessions';
+import { MEMBER_ROUTE, requireSelf } from '../sessions';
 import type { Settings } from '../settings';
 import { downloadPath } from './storage';
 import {
@@ -19,28 +25,18 @@ import {
   requireText,
 } from '../validation';
 
-type Db = Kysely<Tables>;
-type EventRow = Selectable<EventsTable>;
-
-interface ImageRow {
-  id: number;
-  event_id: number;
-  image_url: string;
-  email: string;
-}
-
 function parseEventId(text: string): number {
   if (!/^\d{1,12}$/.test(text)) throw badRequest('Event id must be a whole number.');
   return Number(text);
 }
 
 async function requireEvent(db: Db, id: number): Promise<EventRow> {
-  const event = await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+  const event = await findEvent(db, id);
   if (!event) throw notFound('No event has this id.');
   return event;
 }
 
-function toPicture(row: ImageRow) {
+function toPicture(row: GalleryPicture) {
   return { id: row.id, eventId: row.event_id, userEmail: row.email, imageUrl: row.image_url };
 }
 
@@ -82,25 +78,24 @@ async function acceptedPicture(
   } catch {
     throw badRequest(NOT_YOUR_PICTURE);
   }
-  const row = await db
-    .selectFrom('storage_objects')
-    .select(['member_id', 'download_token_hash'])
-    .where('name', '=', name)
-    .executeTakeFirst();
+  const row = await findPicture(db, name);
   if (!row || row.member_id !== member.id || row.download_token_hash !== hashSecret(token)) {
     throw badRequest(NOT_YOUR_PICTURE);
   }
   return downloadPath(name, token);
 }
 
-export function eventRoutes(app: FastifyInstance, { db, settings, now: clock }: Context): void {
-  const allEvents = compiledOnce(0, () =>
-    db.selectFrom('events').selectAll().orderBy('start_date').orderBy('id'),
-  );
-  // The app counts 201 as the success of this read.
-  app.get('/events', async (request, reply) => {
+export function eventRoutes(app: FastifyInstance, context: Context): void {
+  app.get('/events', listEvents(context));
+  app.get('/events/images/*', MEMBER_ROUTE, gallery(context));
+  app.post('/events/image', MEMBER_ROUTE, addPicture(context));
+}
+
+// The app counts 201 as the success of this read.
+function listEvents({ layer: { db }, settings }: Context): Handler {
+  return async (request, reply) => {
     const origin = requestOrigin(request, settings);
-    const { rows } = await db.executeQuery(allEvents());
+    const rows = await allEvents(db);
     return reply.code(201).send({
       data: rows.map((row) => ({
         id: row.id,
@@ -113,40 +108,34 @@ export function eventRoutes(app: FastifyInstance, { db, settings, now: clock }: 
         eventUrl: absoluteUrl(row.event_url, origin),
       })),
     });
-  });
+  };
+}
 
-  app.get('/events/images/*', async (request, reply) => {
-    const session = await requireSession(db, request, clock());
+function gallery({ layer: { db }, settings }: Context): Handler {
+  return async (request, reply) => {
     const [email, eventIdText] = emailAndIdInPath(request.url.slice('/events/images/'.length), [
       'Email',
       'Event id',
     ]);
     checkEmail(email);
     const eventId = parseEventId(eventIdText);
-    const member = requireSelf(session, email);
+    const member = requireSelf(request.member, email);
     await requireEvent(db, eventId);
-    const rows: ImageRow[] = await db
-      .selectFrom('event_images as i')
-      .innerJoin('members as m', 'm.id', 'i.member_id')
-      .select(['i.id', 'i.event_id', 'i.image_url', 'm.email'])
-      .where('i.member_id', '=', member.id)
-      .where('i.event_id', '=', eventId)
-      .orderBy('i.id')
-      .execute();
+    const rows = await galleryOf(db, member.id, eventId);
     const origin = requestOrigin(request, settings);
     return reply.code(200).send({
       data: rows.map((row) => toPicture({ ...row, image_url: absoluteUrl(row.image_url, origin) })),
     });
-  });
+  };
+}
 
-  app.post('/events/image', async (request, reply) => {
-    const now = clock();
-    const session = await requireSession(db, request, now);
+function addPicture({ layer: { db }, settings, now }: Context): Handler {
+  return async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'userEmail');
     const eventId = parseEventId(requireText(body, 'eventId', { label: 'Event id', max: 12 }));
     const posted = requireText(body, 'imageUrl', { label: 'Image address', max: 2048 });
-    const member = requireSelf(session, email);
+    const member = requireSelf(request.member, email);
     await requireEvent(db, eventId);
     const origin = requestOrigin(request, settings);
     const imageUrl = await acceptedPicture(
@@ -156,16 +145,12 @@ export function eventRoutes(app: FastifyInstance, { db, settings, now: clock }: 
       member,
       posted,
     );
-    const { id } = await db
-      .insertInto('event_images')
-      .values({
-        event_id: eventId,
-        member_id: member.id,
-        image_url: imageUrl,
-        created_at: new Date(now).toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await addToGallery(db, {
+      event_id: eventId,
+      member_id: member.id,
+      image_url: imageUrl,
+      created_at: new Date(now()).toISOString(),
+    });
     return reply.code(201).send({
       message: 'Your picture has been added to the gallery.',
       data: toPicture({
@@ -175,5 +160,5 @@ export function eventRoutes(app: FastifyInstance, { db, settings, now: clock }: 
         email: member.email,
       }),
     });
-  });
+  };
 }

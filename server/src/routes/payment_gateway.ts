@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { addFormParser, type Context } from '../context';
-import { exclusively } from '../database/engine';
+import { addFormParser, type Context, type Handler } from '../context';
+import { findPayment, requestPayment, settlePayment } from '../database/payments';
+import type { PaymentRow } from '../database/schema';
 import { badRequest, conflict } from '../errors';
 import { escapeHtml, sendPage } from '../html';
 import { requestOrigin } from '../origin';
-import type { PaymentStatus } from '../database/schema';
 import { mintSecret } from '../secrets';
 import {
   checkCharacters,
@@ -114,17 +114,6 @@ export function readRegistration(body: JsonObject) {
 
 type Registration = ReturnType<typeof readRegistration>;
 
-interface PaymentRow {
-  id: string;
-  email: string;
-  registration: string;
-  amount_cents: number;
-  status: PaymentStatus;
-}
-
-/** Every write of an address's payments holds this, so that each decision sees the last one's. */
-const paymentsOf = (email: string) => [`payments ${email.toLowerCase()}`];
-
 const money = (cents: number) => `GHS ${(cents / 100).toFixed(2)}`;
 
 function summary(row: PaymentRow): string {
@@ -140,115 +129,93 @@ function summary(row: PaymentRow): string {
 }
 
 export function paymentGatewayRoutes(app: FastifyInstance, context: Context): void {
-  const { db, settings, now: clock } = context;
-  app.post(GATEWAY_PATH, async (request, reply) => {
+  app.post(GATEWAY_PATH, paymentRequest(context));
+  app.register(async (pages) => {
+    addFormParser(pages);
+    pages.get('/pay/:id', paymentPage(context));
+    pages.post('/pay/:id', paymentChoice(context));
+  });
+}
+
+function paymentRequest({ layer, settings, now: clock }: Context): Handler {
+  return async (request, reply) => {
     const registration = readRegistration(requireObject(request.body));
-    const email = registration.emailAddress;
     const fee = FEES_CENTS[registration.registrationType];
-    const amount = registration.plusOne ? fee * 2 : fee;
     // The page address is its own secret; it is the key of its row, so no hash is kept.
     const id = mintSecret(12).secret;
     const now = new Date(clock()).toISOString();
-    await exclusively(context.layer, paymentsOf(email), async (trx) => {
-      const paid = await trx
-        .selectFrom('payments')
-        .select('id')
-        .where('email', '=', email)
-        .where('status', '=', 'paid')
-        .executeTakeFirst();
-      // The request names no event, so the sandbox keeps one paid registration per address.
-      if (paid) throw conflict('Already registered');
-      // Only the newest request of an address can be paid.
-      await trx
-        .updateTable('payments')
-        .set({ status: 'cancelled', updated_at: now })
-        .where('email', '=', email)
-        .where('status', '=', 'pending')
-        .execute();
-      await trx
-        .insertInto('payments')
-        .values({
-          id,
-          email,
-          registration: JSON.stringify(registration),
-          amount_cents: amount,
-          status: 'pending',
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+    const outcome = await requestPayment(layer, {
+      id,
+      email: registration.emailAddress,
+      registration: JSON.stringify(registration),
+      amount_cents: registration.plusOne ? fee * 2 : fee,
+      status: 'pending',
+      created_at: now,
+      updated_at: now,
     });
+    // The request names no event, so the sandbox keeps one paid registration per address.
+    if (outcome === 'paid already') throw conflict('Already registered');
     return reply.code(200).send({ redirectUrl: `${requestOrigin(request, settings)}/pay/${id}` });
-  });
+  };
+}
 
-  app.register(async (pages) => {
-    addFormParser(pages);
-    const find = (id: string): Promise<PaymentRow | undefined> =>
-      db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
-    const unknown = (reply: Parameters<typeof sendPage>[0]) =>
-      sendPage(reply, 404, 'Payment not found', '<p>This payment page does not exist.</p>');
-    const closed = (reply: Parameters<typeof sendPage>[0], row: PaymentRow) =>
-      row.status === 'paid'
-        ? sendPage(
-            reply,
-            200,
-            'Payment received',
-            `${summary(row)}<p>You are registered. You can close this page and return to the app.</p>`,
-          )
-        : sendPage(
-            reply,
-            200,
-            'Payment cancelled',
-            '<p>Nothing was charged. Register again in the app to get a new payment page.</p>',
-          );
+const unknownPayment = (reply: FastifyReply) =>
+  sendPage(reply, 404, 'Payment not found', '<p>This payment page does not exist.</p>');
 
-    pages.get<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
-      const row = await find(request.params.id);
-      if (!row) return unknown(reply);
-      if (row.status !== 'pending') return closed(reply, row);
-      const action = `/pay/${encodeURIComponent(row.id)}`;
-      return sendPage(
+/** The page of a payment that is paid or cancelled. */
+function closedPayment(reply: FastifyReply, row: PaymentRow) {
+  return row.status === 'paid'
+    ? sendPage(
         reply,
         200,
-        'Zuvo event payment',
-        `${summary(row)}<p>This is a sandbox: no money moves.</p>` +
-          `<form method="post" action="${action}">` +
-          `<button type="submit" name="action" value="pay">Pay ${escapeHtml(money(row.amount_cents))}</button>` +
-          `<button class="secondary" type="submit" name="action" value="cancel">Cancel</button></form>`,
+        'Payment received',
+        `${summary(row)}<p>You are registered. You can close this page and return to the app.</p>`,
+      )
+    : sendPage(
+        reply,
+        200,
+        'Payment cancelled',
+        '<p>Nothing was charged. Register again in the app to get a new payment page.</p>',
       );
-    });
+}
 
-    pages.post<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
-      const row = await find(request.params.id);
-      if (!row) return unknown(reply);
-      if (row.status !== 'pending') return closed(reply, row);
-      const action = ((request.body ?? {}) as Record<string, unknown>).action;
-      if (action !== 'pay' && action !== 'cancel') {
-        return sendPage(
-          reply,
-          400,
-          'Zuvo event payment',
-          '<p class="error">Choose Pay or Cancel.</p>',
-        );
-      }
-      const wanted: PaymentStatus = action === 'pay' ? 'paid' : 'cancelled';
-      const now = new Date(clock()).toISOString();
-      // Pressed twice, or at two servers at once: the first press decides, the other is shown it.
-      const after = await exclusively(context.layer, paymentsOf(row.email), async (trx) => {
-        const current = await trx
-          .selectFrom('payments')
-          .selectAll()
-          .where('id', '=', row.id)
-          .executeTakeFirstOrThrow();
-        if (current.status !== 'pending') return current;
-        await trx
-          .updateTable('payments')
-          .set({ status: wanted, updated_at: now })
-          .where('id', '=', row.id)
-          .execute();
-        return { ...current, status: wanted };
-      });
-      return closed(reply, after);
-    });
-  });
+const paymentId = (request: { params: unknown }) => (request.params as { id: string }).id;
+
+function paymentPage({ layer }: Context): Handler {
+  return async (request, reply) => {
+    const row = await findPayment(layer.db, paymentId(request));
+    if (!row) return unknownPayment(reply);
+    if (row.status !== 'pending') return closedPayment(reply, row);
+    const action = `/pay/${encodeURIComponent(row.id)}`;
+    return sendPage(
+      reply,
+      200,
+      'Zuvo event payment',
+      `${summary(row)}<p>This is a sandbox: no money moves.</p>` +
+        `<form method="post" action="${action}">` +
+        `<button type="submit" name="action" value="pay">Pay ${escapeHtml(money(row.amount_cents))}</button>` +
+        `<button class="secondary" type="submit" name="action" value="cancel">Cancel</button></form>`,
+    );
+  };
+}
+
+function paymentChoice({ layer, now: clock }: Context): Handler {
+  return async (request, reply) => {
+    const row = await findPayment(layer.db, paymentId(request));
+    if (!row) return unknownPayment(reply);
+    if (row.status !== 'pending') return closedPayment(reply, row);
+    const action = ((request.body ?? {}) as Record<string, unknown>).action;
+    if (action !== 'pay' && action !== 'cancel') {
+      return sendPage(
+        reply,
+        400,
+        'Zuvo event payment',
+        '<p class="error">Choose Pay or Cancel.</p>',
+      );
+    }
+    const wanted = action === 'pay' ? 'paid' : 'cancelled';
+    const now = new Date(clock()).toISOString();
+    // Pressed twice, or at two servers at once: the first press decides, the other is shown it.
+    return closedPayment(reply, await settlePayment(layer, row, wanted, now));
+  };
 }

@@ -1,13 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 
-import type { Context } from '../context';
-import type { Tables } from '../database/schema';
+import type { Context, Handler } from '../context';
+import type { Db } from '../database/engine';
+import type { MemberRow } from '../database/schema';
+import { addStepRecord, addStepRecordForSession, latestSteps } from '../database/steps';
 import { badRequest } from '../errors';
-import type { MemberRow } from '../members';
-import { compiledOnce } from '../database/compiled';
 import { hashSecret } from '../secrets';
-import { bearerToken, requireSelf, requireSession } from '../sessions';
+import {
+  bearerToken,
+  MEMBER_ROUTE,
+  MEMBER_ROUTE_CHECKED_BY_WRITE,
+  requireSelf,
+  requireSession,
+} from '../sessions';
 import { checkEmail, emailInPath, requireEmail, requireObject, requireText } from '../validation';
 
 export const STEPS_PER_POINT = 100;
@@ -46,14 +51,8 @@ export interface Points {
  * received says it all: one point per full 100 of those steps, as of the time the phone sent.
  * Before any upload the balance is 0 as of the account's creation (UTC).
  */
-export async function pointsOf(db: Kysely<Tables>, member: MemberRow): Promise<Points> {
-  const latest = await db
-    .selectFrom('step_records')
-    .select(['steps_count', 'date_from'])
-    .where('member_id', '=', member.id)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+export async function pointsOf(db: Db, member: MemberRow): Promise<Points> {
+  const latest = await latestSteps(db, member.id);
   if (!latest) return { points: 0, dateFrom: isoToPointsTime(member.created_at) };
   return {
     points: Math.floor(latest.steps_count / STEPS_PER_POINT),
@@ -61,76 +60,42 @@ export async function pointsOf(db: Kysely<Tables>, member: MemberRow): Promise<P
   };
 }
 
-export function stepRoutes(app: FastifyInstance, { db, now: clock }: Context): void {
-  app.get('/steps/*', async (request, reply) => {
-    const session = await requireSession(db, request, clock());
+export function stepRoutes(app: FastifyInstance, context: Context): void {
+  app.get('/steps/*', MEMBER_ROUTE, points(context));
+  app.post('/recordSteps', MEMBER_ROUTE_CHECKED_BY_WRITE, recordSteps(context));
+}
+
+function points({ layer: { db } }: Context): Handler {
+  return async (request, reply) => {
     const email = checkEmail(emailInPath(request.url.slice('/steps/'.length)));
-    const member = requireSelf(session, email);
+    const member = requireSelf(request.member, email);
     return reply.code(200).send({ data: await pointsOf(db, member) });
-  });
+  };
+}
 
-  const storeUpload = compiledOnce(
-    5,
-    (tokenHash: string, receivedAt: string, email: string, steps: number, dateFrom: string) =>
-      db
-        .insertInto('step_records')
-        .columns(['member_id', 'steps_count', 'date_from', 'received_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('sessions')
-            .innerJoin('members', 'members.id', 'sessions.member_id')
-            .select([
-              'sessions.member_id',
-              eb.cast<number>(eb.val(steps), 'integer').as('steps_count'),
-              eb.cast<string>(eb.val(dateFrom), 'text').as('date_from'),
-              eb.cast<string>(eb.val(receivedAt), 'text').as('received_at'),
-            ])
-            .where('sessions.token_hash', '=', tokenHash)
-            .where('sessions.ended_at', 'is', null)
-            .where('sessions.expires_at', '>', receivedAt)
-            .where('members.email', '=', email),
-        )
-        .returning('id'),
-  );
-
-  app.post('/recordSteps', async (request, reply) => {
-    const now = clock();
-    let upload: Upload;
-    try {
-      upload = readUpload(request.body);
-    } catch (error) {
-      // A request without a live session hears that first.
-      await requireSession(db, request, now);
-      throw error;
-    }
-    const receivedAt = new Date(now).toISOString();
-    // Each upload is a row of its own; the newest row is the member's total, whole. The usual
-    // upload (a live session, the member's own address) is stored in one statement.
+// Each upload is a row of its own; the newest row is the member's total, whole.
+function recordSteps({ layer: { db }, now }: Context): Handler {
+  return async (request, reply) => {
+    const at = now();
+    const upload = readUpload(request.body);
+    const record = {
+      steps_count: upload.steps,
+      date_from: upload.dateFrom,
+      received_at: new Date(at).toISOString(),
+    };
     const token = bearerToken(request);
     const stored =
       token !== null &&
-      (
-        await db.executeQuery(
-          storeUpload(hashSecret(token), receivedAt, upload.email, upload.steps, upload.dateFrom),
-        )
-      ).rows.length > 0;
+      (await addStepRecordForSession(db, hashSecret(token), { ...record, email: upload.email }));
     if (!stored) {
       // Says why not (no session, an ended or expired one, another member's address), or stores
       // it for an address the database compares otherwise (letter case beyond ASCII).
-      const session = await requireSession(db, request, now);
-      const member = requireSelf(session, upload.email);
-      await db
-        .insertInto('step_records')
-        .values({
-          member_id: member.id,
-          steps_count: upload.steps,
-          date_from: upload.dateFrom,
-          received_at: receivedAt,
-        })
-        .execute();
+      const session = await requireSession(db, request, at);
+      const member = requireSelf(session.member, upload.email);
+      await addStepRecord(db, { ...record, member_id: member.id });
     }
     return reply.code(200).send({ message: 'Steps recorded.' });
-  });
+  };
 }
 
 interface Upload {

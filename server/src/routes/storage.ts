@@ -6,12 +6,19 @@ import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context, Handler } from '../context';
-import { exclusively, isUniqueViolation } from '../database/engine';
+import { isUniqueViolation } from '../database/engine';
+import {
+  findPicture,
+  keepPicture,
+  pictureBytes,
+  releaseUpload,
+  reserveUpload,
+} from '../database/pictures';
+import type { MemberRow } from '../database/schema';
 import { ApiError, badRequest, conflict, notFound } from '../errors';
-import type { MemberRow } from '../members';
 import { requestOrigin } from '../origin';
 import { hashSecret, mintSecret } from '../secrets';
-import { requireSession } from '../sessions';
+import { MEMBER_ROUTE } from '../sessions';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -166,53 +173,17 @@ export function receiveUpload(
 const TOO_LONG = 'The body is longer than its Content-Length.';
 const CUT_OFF = 'The upload ended before the whole picture arrived.';
 
-/**
- * Where the pictures' bytes are kept: with SQLite in the data folder, files named by a hash of
- * the picture's name; with PostgreSQL in the database, which every server reaches.
- */
-interface PictureStore {
-  /** Takes the checked upload in `partial` in, inside the transaction that writes its row. */
-  keep(db: Context['db'], row: { name: string; file_name: string }, partial: string): Promise<void>;
-  read(row: { name: string; file_name: string }): Promise<Buffer | null>;
-}
-
-function folderStore(folder: string): PictureStore {
-  return {
-    keep: (_db, row, partial) => fs.promises.rename(partial, path.join(folder, row.file_name)),
-    read: (row) => fs.promises.readFile(path.join(folder, row.file_name)).catch(() => null),
-  };
-}
-
-function databaseStore(db: Context['db']): PictureStore {
-  return {
-    async keep(trx, row, partial) {
-      const bytes = await fs.promises.readFile(partial);
-      await trx.insertInto('picture_bytes').values({ name: row.name, bytes }).execute();
-    },
-    async read(row) {
-      const found = await db
-        .selectFrom('picture_bytes')
-        .select('bytes')
-        .where('name', '=', row.name)
-        .executeTakeFirst();
-      return found ? Buffer.from(found.bytes) : null;
-    },
-  };
-}
-
 export function storageRoutes(app: FastifyInstance, context: Context): void {
-  const { layer, settings } = context;
   // Uploads arrive in the data folder first, where they are checked before they are kept.
-  const folder = path.join(settings.dataDir, 'pictures');
+  const folder = path.join(context.settings.dataDir, 'pictures');
   // Made once here, so a refused upload never leaves even an empty folder behind.
   fs.mkdirSync(folder, { recursive: true });
-  const store = layer.engine === 'postgres' ? databaseStore(layer.db) : folderStore(folder);
   app.register(async (storage) => {
     // Bodies are left unread until the route has checked everything the headers tell.
     storage.removeAllContentTypeParsers();
     storage.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
-    storage.put('/storage/o/*', storePicture(context, folder, store));
-    storage.get('/storage/o/*', sendPicture(context, store));
+    storage.put('/storage/o/*', MEMBER_ROUTE, storePicture(context, folder));
+    storage.get('/storage/o/*', sendPicture(context, folder));
   });
 }
 
@@ -240,94 +211,50 @@ const reservationLifetime = (requestTimeoutMs: number) =>
 
 const NAME_TAKEN = 'A picture with this name is stored already.';
 
-function storePicture(context: Context, folder: string, store: PictureStore): Handler {
-  const { layer, db, settings, now: clock } = context;
+function storePicture({ layer, settings, now: clock }: Context, folder: string): Handler {
   const quota = settings.storageQuotaBytes;
-
-  /**
-   * Checks the quota and the name, and holds the upload's bytes against the quota while its body
-   * arrives, so that parallel uploads, at any server, cannot each pass the quota before any of
-   * them is stored. Returns the hold's id.
-   */
-  const reserve = (memberId: number, name: string, bytes: number, now: number) =>
-    exclusively(layer, [`storage ${memberId}`], async (trx) => {
-      await trx
-        .deleteFrom('upload_reservations')
-        .where('member_id', '=', memberId)
-        .where('expires_at', '<=', now)
-        .execute();
-      const { stored } = await trx
-        .selectFrom('storage_objects')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('stored'))
-        .where('member_id', '=', memberId)
-        .executeTakeFirstOrThrow();
-      const { arriving } = await trx
-        .selectFrom('upload_reservations')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('arriving'))
-        .where('member_id', '=', memberId)
-        .executeTakeFirstOrThrow();
-      const used = Number(stored) + Number(arriving);
-      if (used + bytes > quota) {
-        throw new ApiError(
-          413,
-          `This picture does not fit in your ${megabytes(quota)} of picture storage ` +
-            `(${megabytes(used)} used).`,
-        );
-      }
-      const taken = await trx
-        .selectFrom('storage_objects')
-        .select('name')
-        .where('name', '=', name)
-        .executeTakeFirst();
-      if (taken) throw conflict(NAME_TAKEN);
-      const { id } = await trx
-        .insertInto('upload_reservations')
-        .values({
-          member_id: memberId,
-          bytes,
-          expires_at: now + reservationLifetime(settings.requestTimeoutMs),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return id;
-    });
-
-  const release = (reservation: number) =>
-    db.deleteFrom('upload_reservations').where('id', '=', reservation).execute();
-
   return async (request, reply) => {
     const now = clock();
-    const session = await requireSession(db, request, now);
+    const { member } = request;
     const name = objectName(request);
-    checkOwnName(name, session.member);
+    checkOwnName(name, member);
     const { contentType, declared } = uploadHeaders(request);
-    const memberId = session.member.id;
-    const reservation = await reserve(memberId, name, declared, now);
+    const reservation = await reserveUpload(layer, {
+      memberId: member.id,
+      name,
+      bytes: declared,
+      now,
+      expiresAt: now + reservationLifetime(settings.requestTimeoutMs),
+      quota,
+    });
+    if (reservation.kind === 'over quota') {
+      throw new ApiError(
+        413,
+        `This picture does not fit in your ${megabytes(quota)} of picture storage ` +
+          `(${megabytes(reservation.used)} used).`,
+      );
+    }
+    if (reservation.kind === 'name taken') throw conflict(NAME_TAKEN);
 
     const fileName = createHash('sha256').update(name).digest('hex');
     const partial = path.join(folder, `${fileName}.${randomBytes(8).toString('hex')}.part`);
     const token = mintSecret(24);
     try {
       await receiveUpload(request.body as Readable, partial, declared, contentType);
-      // Another upload of the same name may have been stored while this body arrived: the
-      // name's key refuses it, and the row and the bytes are kept together or not at all.
-      const row = {
+      // Another upload of the same name may have been stored while this body arrived.
+      const picture = {
         name,
         file_name: fileName,
         content_type: contentType,
         size: declared,
         stored_at: new Date(clock()).toISOString(),
-        member_id: memberId,
+        member_id: member.id,
         download_token_hash: token.hash,
       };
-      await exclusively(layer, [`storage ${memberId}`], async (trx) => {
-        await trx.insertInto('storage_objects').values(row).execute();
-        await store.keep(trx, row, partial);
-        await trx.deleteFrom('upload_reservations').where('id', '=', reservation).execute();
-      });
+      await keepPicture(layer, folder, picture, partial, reservation.id);
     } catch (error) {
       await fs.promises.rm(partial, { force: true });
-      await release(reservation);
+      await releaseUpload(layer.db, reservation.id);
       throw isUniqueViolation(error) ? conflict(NAME_TAKEN) : error;
     }
     await fs.promises.rm(partial, { force: true });
@@ -340,14 +267,10 @@ function storePicture(context: Context, folder: string, store: PictureStore): Ha
   };
 }
 
-function sendPicture({ db }: Context, store: PictureStore): Handler {
+function sendPicture({ layer }: Context, folder: string): Handler {
   return async (request, reply) => {
     const name = objectName(request);
-    const row = await db
-      .selectFrom('storage_objects')
-      .selectAll()
-      .where('name', '=', name)
-      .executeTakeFirst();
+    const row = await findPicture(layer.db, name);
     const { token } = request.query as { token?: unknown };
     // Without the right token a picture is answered as if it did not exist.
     const allowed =
@@ -357,7 +280,7 @@ function sendPicture({ db }: Context, store: PictureStore): Handler {
     if (!allowed) throw notFound(NO_PICTURE);
     // Whole, not streamed: pictures are small, and a finished answer leaves the connection idle
     // at once, so a closing server need not wait for it.
-    const bytes = await store.read(row);
+    const bytes = await pictureBytes(layer, folder, row);
     if (bytes === null) throw notFound(NO_PICTURE);
     return reply
       .code(200)

@@ -1,15 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Context } from '../context';
+import type { Context, Handler } from '../context';
+import { registerDevice } from '../database/members';
+import { addSupportRequest } from '../database/support';
 import { conflict } from '../errors';
-import { requireSelf, requireSession } from '../sessions';
+import { MEMBER_ROUTE, requireSelf } from '../sessions';
 import { optionalText, requireEmail, requireObject, requireText } from '../validation';
 
 export const SUPPORT_ADDRESS = 'support@zuvo.app';
 
-export function supportRoutes(app: FastifyInstance, { db, outbox, now: clock }: Context): void {
-  // The app sends JSON null for details it could not fill; phone and device may be missing.
-  app.post('/reportIssue', async (request, reply) => {
+export function supportRoutes(app: FastifyInstance, context: Context): void {
+  app.post('/reportIssue', reportIssue(context));
+  app.post('/registerDeviceId', MEMBER_ROUTE, registerDeviceId(context));
+}
+
+// The app sends JSON null for details it could not fill; phone and device may be missing.
+function reportIssue({ layer: { db }, outbox, now: clock }: Context): Handler {
+  return async (request, reply) => {
     const body = requireObject(request.body);
     const name = requireText(body, 'name', { label: 'Full name', max: 200 });
     const phoneNumber = optionalText(body, 'phoneNumber', { label: 'Phone number', max: 40 });
@@ -21,17 +28,14 @@ export function supportRoutes(app: FastifyInstance, { db, outbox, now: clock }: 
       multiline: true,
     });
     const now = new Date(clock());
-    await db
-      .insertInto('support_requests')
-      .values({
-        name,
-        phone_number: phoneNumber,
-        email,
-        device,
-        description,
-        created_at: now.toISOString(),
-      })
-      .execute();
+    await addSupportRequest(db, {
+      name,
+      phone_number: phoneNumber,
+      email,
+      device,
+      description,
+      created_at: now.toISOString(),
+    });
     await outbox(
       {
         to: SUPPORT_ADDRESS,
@@ -49,32 +53,20 @@ export function supportRoutes(app: FastifyInstance, { db, outbox, now: clock }: 
     return reply
       .code(201)
       .send({ message: 'Thank you. Your request has been sent to our support team.' });
-  });
+  };
+}
 
-  app.post('/registerDeviceId', async (request, reply) => {
-    const now = clock();
-    const session = await requireSession(db, request, now);
+// A phone that changes hands (log out, another member logs in) moves to the new member, so event
+// news never reaches the previous one.
+function registerDeviceId({ layer: { db }, now }: Context): Handler {
+  return async (request, reply) => {
     const body = requireObject(request.body);
     const email = requireEmail(body, 'userEmail');
     const token = requireText(body, 'deviceId', { label: 'Device id', max: 4096 });
-    const member = requireSelf(session, email);
-    const registeredAt = new Date(now).toISOString();
-    // A phone that changes hands (log out, another member logs in) moves to the new member, so
-    // event news never reaches the previous one. One statement: it is already this member's
-    // exactly when it updates nothing.
-    const moved = await db
-      .insertInto('device_tokens')
-      .values({ token, member_id: member.id, registered_at: registeredAt })
-      .onConflict((conflict) =>
-        conflict
-          .column('token')
-          .doUpdateSet({ member_id: member.id, registered_at: registeredAt })
-          .where('device_tokens.member_id', '<>', member.id),
-      )
-      .executeTakeFirst();
-    if (Number(moved.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const member = requireSelf(request.member, email);
+    if (!(await registerDevice(db, token, member.id, new Date(now()).toISOString()))) {
       throw conflict('This device is already registered.');
     }
     return reply.code(201).send({ message: 'Device registered.' });
-  });
+  };
 }

@@ -6,9 +6,10 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Context } from '../context';
+import type { Context, Handler } from '../context';
 import { demoPicture } from '../demo_data';
 import { appPolicy } from '../headers';
+import type { Settings } from '../settings';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -256,51 +257,73 @@ class BuildPaths {
 
 /** The web build at "/" and the pictures of the demo data. */
 export function webAppRoutes(app: FastifyInstance, { settings }: Context): void {
-  const root = settings.webDir;
-  const paths = new BuildPaths(root);
-  const index = () => paths.find('/index.html');
-  const files = new PreparedFiles((html) => appPolicy(html, settings));
-  void files.warm(root);
+  const build = new WebBuild(settings);
+  app.get('/demo/pictures/:name', sendDemoPicture);
+  // API routes are more specific than this one, so they always win.
+  app.get('/*', sendBuildFile(build));
+  app.setNotFoundHandler(notFound(build));
+}
+
+/** The build's files, found and prepared once. */
+class WebBuild {
+  private readonly paths: BuildPaths;
+  private readonly files: PreparedFiles;
+
+  constructor(settings: Settings) {
+    this.paths = new BuildPaths(settings.webDir);
+    this.files = new PreparedFiles((html) => appPolicy(html, settings));
+    void this.files.warm(settings.webDir);
+  }
+
+  hasIndex(): boolean {
+    return this.paths.find('/index.html') !== null;
+  }
 
   /** Sends the file a path leads to; false when it leads to none (any more). */
-  const serve = async (request: FastifyRequest, reply: FastifyReply, urlPath: string) => {
-    const file = paths.find(urlPath);
+  async serve(request: FastifyRequest, reply: FastifyReply, urlPath: string): Promise<boolean> {
+    const file = this.paths.find(urlPath);
     if (file === null) return false;
     try {
-      await sendFile(request, reply, files, file);
+      await sendFile(request, reply, this.files, file);
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      paths.forget(urlPath);
-      const moved = paths.find(urlPath);
+      this.paths.forget(urlPath);
+      const moved = this.paths.find(urlPath);
       if (moved === null) return false;
-      await sendFile(request, reply, files, moved);
+      await sendFile(request, reply, this.files, moved);
       return true;
     }
-  };
+  }
+}
 
-  app.get<{ Params: { name: string } }>('/demo/pictures/:name', async (request, reply) => {
-    const png = demoPicture(request.params.name.replace(/\.png$/, ''));
-    if (!png) return reply.code(404).send({ message: 'No demo picture has this name.' });
-    return reply
-      .header('content-type', 'image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(png);
-  });
+const sendDemoPicture: Handler = async (request, reply) => {
+  const { name } = request.params as { name: string };
+  const png = demoPicture(name.replace(/\.png$/, ''));
+  if (!png) return reply.code(404).send({ message: 'No demo picture has this name.' });
+  return reply
+    .header('content-type', 'image/png')
+    .header('cache-control', 'public, max-age=86400')
+    .send(png);
+};
 
-  // API routes are more specific than this one, so they always win.
-  app.get('/*', async (request, reply) => {
-    if (await serve(request, reply, request.url)) return reply;
+function sendBuildFile(build: WebBuild): Handler {
+  return async (request, reply) => {
+    if (await build.serve(request, reply, request.url)) return reply;
     return reply.callNotFound();
-  });
+  };
+}
 
-  // A page address that names no file (a reload of an app path) gets the app itself; everything
-  // else that matched nothing gets a JSON 404.
-  app.setNotFoundHandler(async (request, reply) => {
-    if (wantsPage(request) && (await serve(request, reply, '/index.html'))) return reply;
+// A page address that names no file (a reload of an app path) gets the app itself; everything
+// else that matched nothing gets a JSON 404.
+function notFound(build: WebBuild): Handler {
+  return async (request, reply) => {
+    if (wantsPage(request) && (await build.serve(request, reply, '/index.html'))) return reply;
     const route = `${request.method} ${request.url.split('?')[0]}`;
     const hint =
-      wantsPage(request) && !index() ? ' The web app is not built: run npm run web:build.' : '';
+      wantsPage(request) && !build.hasIndex()
+        ? ' The web app is not built: run npm run web:build.'
+        : '';
     return reply.code(404).send({ message: `Nothing is served at ${route}.${hint}` });
-  });
+  };
 }

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Insertable } from 'kysely';
+
+import { type DataLayer, type Db, exclusively } from './engine';
+import type { StorageObjectRow, StorageObjectsTable } from './schema';
+
+// The pictures members store, the uploads still arriving against their quota, and the pictures'
+// bytes: with SQLite in the data folder, files named by a hash of the picture's name; with
+// PostgreSQL in the database, which every server reaches.
+
+/** Every write of a member's pictures holds this, so that each decision sees the last one's. */
+const picturesOf = (memberId: number) => [`storage ${memberId}`];
+
+export type Reservation =
+  { kind: 'held'; id: number } | { kind: 'over quota'; used: number } | { kind: 'name taken' };
+
+export interface Upload {
+  memberId: number;
+  name: string;
+  bytes: number;
+  /** Milliseconds since the epoch. */
+  now: number;
+  /** When the hold lapses if its server stops before giving it back. */
+  expiresAt: number;
+  quota: number;
+}
+
+/**
+ * Holds an upload's bytes against the member's quota while its body arrives, if they fit and the
+ * name is free, so that parallel uploads, at any server, cannot each pass the quota before any of
+ * them is stored.
+ */
+export function reserveUpload(layer: DataLayer, upload: Upload): Promise<Reservation> {
+  const { memberId } = upload;
+  return exclusively(layer, picturesOf(memberId), async (trx) => {
+    await trx
+      .deleteFrom('upload_reservations')
+      .where('member_id', '=', memberId)
+      .where('expires_at', '<=', upload.now)
+      .execute();
+    const { stored } = await trx
+      .selectFrom('storage_objects')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('stored'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    const { arriving } = await trx
+      .selectFrom('upload_reservations')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('arriving'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    const used = Number(stored) + Number(arriving);
+    if (used + upload.bytes > upload.quota) return { kind: 'over quota', used };
+    if (await findPicture(trx, upload.name)) return { kind: 'name taken' };
+    const { id } = await trx
+      .insertInto('upload_reservations')
+      .values({ member_id: memberId, bytes: upload.bytes, expires_at: upload.expiresAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { kind: 'held', id };
+  });
+}
+
+export async function releaseUpload(db: Db, reservation: number): Promise<void> {
+  await db.deleteFrom('upload_reservations').where('id', '=', reservation).execute();
+}
+
+/**
+ * Stores the picture whose checked bytes are in `partial` and gives its hold back: the row and
+ * the bytes together or not at all. A name stored meanwhile is refused by the name's key (see
+ * `isUniqueViolation`).
+ */
+export function keepPicture(
+  layer: DataLayer,
+  folder: string,
+  picture: Insertable<StorageObjectsTable> & { member_id: number },
+  partial: string,
+  reservation: number,
+): Promise<void> {
+  return exclusively(layer, picturesOf(picture.member_id), async (trx) => {
+    await trx.insertInto('storage_objects').values(picture).execute();
+    if (layer.engine === 'postgres') {
+      const bytes = await fs.promises.readFile(partial);
+      await trx.insertInto('picture_bytes').values({ name: picture.name, bytes }).execute();
+    } else {
+      await fs.promises.rename(partial, path.join(folder, picture.file_name));
+    }
+    await releaseUpload(trx, reservation);
+  });
+}
+
+export function findPicture(db: Db, name: string): Promise<StorageObjectRow | undefined> {
+  return db.selectFrom('storage_objects').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+/** A stored picture's bytes; null when they are missing. */
+export async function pictureBytes(
+  layer: DataLayer,
+  folder: string,
+  picture: Pick<StorageObjectRow, 'name' | 'file_name'>,
+): Promise<Buffer | null> {
+  if (layer.engine === 'sqlite') {
+    return fs.promises.readFile(path.join(folder, picture.file_name)).catch(() => null);
+  }
+  const found = await layer.db
+    .selectFrom('picture_bytes')
+    .select('bytes')
+    .where('name', '=', picture.name)
+    .executeTakeFirst();
+  return found ? Buffer.from(found.bytes) : null;
+}
