@@ -206,9 +206,9 @@ const RESTART_DELAY_MS = 500;
 /**
  * Runs `settings.workers` server processes on one port (the cluster module shares it) and keeps
  * them running: one that dies is replaced after a short pause, unless they keep dying right
- * after starting. Prints the start-up lines once every worker listens.
+ * after starting. Prints the start-up lines once every worker listens. `stop` drains them all.
  */
-export function superviseWorkers(settings: Settings): void {
+export function superviseWorkers(settings: Settings): { stop(becauseFailed: boolean): void } {
   const listeningSince = new Map<Worker, number>();
   const lastError = new Map<Worker, string>();
   const restarts = new Set<NodeJS.Timeout>();
@@ -302,15 +302,16 @@ export function superviseWorkers(settings: Settings): void {
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
-  if (settings.metricsPort !== null) {
-    serveMetrics(settings.metricsPort, settings.host, clusterMetricsReader()).catch(
-      (error: unknown) => {
-        console.error(messageOf(explainMetricsFailure(error, settings)));
-        stop(true);
-      },
-    );
-  }
   fork();
+  return { stop };
+}
+
+/** The supervisor's metrics port: every worker's figures in one scrape. */
+function serveClusterMetrics(port: number, settings: Settings, onFailure: () => void): void {
+  serveMetrics(port, settings.host, clusterMetricsReader()).catch((error: unknown) => {
+    console.error(messageOf(explainMetricsFailure(error, settings)));
+    onFailure();
+  });
 }
 
 function main(): void {
@@ -324,7 +325,10 @@ function main(): void {
   if (cluster.isWorker) {
     void runWorker(settings);
   } else if (settings.workers > 1) {
-    superviseWorkers(settings);
+    const supervisor = superviseWorkers(settings);
+    if (settings.metricsPort !== null) {
+      serveClusterMetrics(settings.metricsPort, settings, () => supervisor.stop(true));
+    }
   } else {
     startServer(settings).then(
       (server) => drainOnSignals(server.close),

@@ -167,6 +167,38 @@ function RegistrationTypeDropDown({
   );
 }
 
+/** The keyboard a text field brings up: for an address, a phone number or words. */
+function keyboardOf(key: TextKey) {
+  if (key === 'emailAddress' || key === 'plusOneEmailAddress') return emailInputProps();
+  const isPhone = key === 'contactNumber' || key === 'plusOneContactNumber';
+  return { keyboardType: isPhone ? 'phone-pad' : 'default', autoCapitalize: 'sentences' } as const;
+}
+
+function MealPreferenceDropDown({
+  field,
+  registration,
+  update,
+  errorText,
+}: {
+  field: 'mealPreference' | 'plusOneMealPreference';
+  registration: EventRegistration;
+  update: (changes: EventRegistrationChanges) => void;
+  errorText: string | null | undefined;
+}) {
+  if (!choiceControls[field].shown(registration)) return null;
+  return (
+    <DropDownField
+      label="Meal Preference"
+      value={registration[field]?.mealPreferenceName ?? null}
+      choices={listMealPreference.map((m) => m.mealPreferenceName)}
+      onChoose={(name) =>
+        update({ [field]: listMealPreference.find((m) => m.mealPreferenceName === name) })
+      }
+      errorText={errorText}
+    />
+  );
+}
+
 /** The registration form for one event: player or guest, with an optional plus one. */
 export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
   const controller = useScreenScope(() =>
@@ -197,36 +229,26 @@ export function RegisterForEventView({ event }: { event: EventsFeedsModel }) {
   const textField = (key: TextKey) => {
     const control = textControls[key];
     if (!control.shown(registration)) return null;
-    const isPhone = key === 'contactNumber' || key === 'plusOneContactNumber';
-    const isEmail = key === 'emailAddress' || key === 'plusOneEmailAddress';
     return (
       <AppTextField
         key={key}
         label={control.label}
         value={texts[key]}
         onChangeText={(text) => setTexts((t) => ({ ...t, [key]: text }))}
-        {...(isEmail
-          ? emailInputProps()
-          : { keyboardType: isPhone ? 'phone-pad' : 'default', autoCapitalize: 'sentences' })}
+        {...keyboardOf(key)}
         errorText={messages[key]}
       />
     );
   };
 
-  const mealDropDown = (key: 'mealPreference' | 'plusOneMealPreference') => {
-    if (!choiceControls[key].shown(registration)) return null;
-    return (
-      <DropDownField
-        label="Meal Preference"
-        value={registration[key]?.mealPreferenceName ?? null}
-        choices={listMealPreference.map((m) => m.mealPreferenceName)}
-        onChoose={(name) =>
-          update({ [key]: listMealPreference.find((m) => m.mealPreferenceName === name) })
-        }
-        errorText={messages[key]}
-      />
-    );
-  };
+  const mealDropDown = (field: 'mealPreference' | 'plusOneMealPreference') => (
+    <MealPreferenceDropDown
+      field={field}
+      registration={registration}
+      update={update}
+      errorText={messages[field]}
+    />
+  );
 
   const _buildRegistrationTypeDropDown = () => (
     <RegistrationTypeDropDown

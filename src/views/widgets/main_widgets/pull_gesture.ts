@@ -13,6 +13,26 @@ export interface PullHandlers {
   onRefresh(): void;
 }
 
+/** A drag that ends over a card must not also open it: the click that follows it is eaten. */
+function clickSwallower(node: HTMLElement) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  return {
+    next() {
+      node.addEventListener('click', swallow, { capture: true, once: true });
+      clearTimeout(timer);
+      timer = setTimeout(() => node.removeEventListener('click', swallow, true), 400);
+    },
+    dispose() {
+      node.removeEventListener('click', swallow, true);
+      clearTimeout(timer);
+    },
+  };
+}
+
 /**
  * Pull-to-refresh for a browser scroll container: a touch or a mouse drag that starts with the
  * list at its top and goes down. Returns the function that removes the listeners.
@@ -22,6 +42,7 @@ export function attachPullGesture(node: HTMLElement, handlers: PullHandlers): ()
   let pulling = false;
   let distance = 0;
   let travelled = 0;
+  const clicks = clickSwallower(node);
 
   const start = (y: number) => {
     startY = node.scrollTop <= 0 ? y : null;
@@ -51,21 +72,9 @@ export function attachPullGesture(node: HTMLElement, handlers: PullHandlers): ()
     startY = null;
     pulling = false;
     distance = 0;
-    if (travelled > TAP_SLOP) swallowNextClick();
+    if (travelled > TAP_SLOP) clicks.next();
     if (wasPulling) handlers.onPull(0);
     if (!cancelled && pulled >= PULL_THRESHOLD) handlers.onRefresh();
-  };
-
-  // A drag that ends over a card must not also open it.
-  let swallowTimer: ReturnType<typeof setTimeout> | undefined;
-  const swallow = (event: Event) => {
-    event.stopPropagation();
-    event.preventDefault();
-  };
-  const swallowNextClick = () => {
-    node.addEventListener('click', swallow, { capture: true, once: true });
-    clearTimeout(swallowTimer);
-    swallowTimer = setTimeout(() => node.removeEventListener('click', swallow, true), 400);
   };
 
   const onTouchStart = (e: TouchEvent) => {
@@ -117,8 +126,7 @@ export function attachPullGesture(node: HTMLElement, handlers: PullHandlers): ()
     node.removeEventListener('dragstart', onDragStart);
     window.removeEventListener('mousemove', onMouseMove);
     window.removeEventListener('mouseup', onMouseUp);
-    node.removeEventListener('click', swallow, true);
-    clearTimeout(swallowTimer);
+    clicks.dispose();
     node.style.setProperty('overscroll-behavior-y', overscroll);
   };
 }
