@@ -3,7 +3,10 @@
 // demo data, on a fresh database: a temporary SQLite file, or a new database on a throw-away
 // PostgreSQL cluster), then the events list and step uploads, each with 200 connections for 10 s
 // (after a short warm-up), and afterwards a look in the database: every upload the server
-// acknowledged must be there exactly once. Bounded: about 30 s per column.
+// acknowledged must be there exactly once. The columns run in interleaved rounds (each round
+// starting at the next column) and the figures are the medians over the rounds, so a busy moment
+// of the host falls on one round of each column rather than decide a column, or the aim.
+// `npm run bench:server -- --rounds N` (3 by default). Bounded: about 30 s per column and round.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -23,6 +26,7 @@ import {
 } from '../server/test/support/postgres_cluster';
 
 const CONNECTIONS = 200;
+const ROUNDS = roundsAsked(process.argv);
 const SECONDS = 10;
 const WARM_UP = { connections: 20, seconds: 2 };
 const ROOT = path.resolve(__dirname, '..');
@@ -70,6 +74,14 @@ interface ColumnResult {
   events: Figures;
   uploads: Figures;
   writes: Writes;
+}
+
+function roundsAsked(argv: readonly string[]): number {
+  const at = argv.indexOf('--rounds');
+  if (at < 0) return 3;
+  const rounds = Number(argv[at + 1]);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number');
+  return rounds;
 }
 
 /** Backends still running, stopped on the way out whatever happens. */
@@ -337,27 +349,52 @@ async function measure(column: Column): Promise<ColumnResult> {
 const whole = (value: number) => Math.round(value).toLocaleString('en-US');
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-function table(results: Map<string, ColumnResult>): string {
-  const rows: [string, (result: ColumnResult) => string][] = [
-    ['events list: requests/s', (r) => whole(r.events.requestsPerSecond)],
-    ['events list: p50', (r) => ms(r.events.p50)],
-    ['events list: p99', (r) => ms(r.events.p99)],
-    ['events list: errors', (r) => whole(r.events.errors)],
-    ['step uploads: requests/s', (r) => whole(r.uploads.requestsPerSecond)],
-    ['step uploads: p50', (r) => ms(r.uploads.p50)],
-    ['step uploads: p99', (r) => ms(r.uploads.p99)],
-    ['step uploads: errors', (r) => whole(r.uploads.errors)],
-    ['uploads acknowledged', (r) => whole(r.writes.acknowledged)],
-    ['acknowledged, not stored', (r) => whole(r.writes.lost)],
-    ['stored twice or more', (r) => whole(r.writes.doubled)],
-    ['stored, answer still in flight at the end', (r) => whole(r.writes.unacknowledged)],
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+
+/** A column's rounds, in the order they ran. */
+type Rounds = readonly ColumnResult[];
+
+const ofRounds = (rounds: Rounds, pick: (result: ColumnResult) => number) => rounds.map(pick);
+
+function table(results: Map<string, Rounds>): string {
+  const middle = (pick: (r: ColumnResult) => number, shown: (value: number) => string) => {
+    return (rounds: Rounds) => shown(median(ofRounds(rounds, pick)));
+  };
+  const total = (pick: (r: ColumnResult) => number) => (rounds: Rounds) =>
+    whole(sum(ofRounds(rounds, pick)));
+  const rows: [string, (rounds: Rounds) => string][] = [
+    ['events list: requests/s', middle((r) => r.events.requestsPerSecond, whole)],
+    ['events list: p50', middle((r) => r.events.p50, ms)],
+    ['events list: p99', middle((r) => r.events.p99, ms)],
+    ['events list: errors, all rounds', total((r) => r.events.errors)],
+    ['step uploads: requests/s', middle((r) => r.uploads.requestsPerSecond, whole)],
+    [
+      '  each round',
+      (rounds) =>
+        ofRounds(rounds, (r) => r.uploads.requestsPerSecond)
+          .map(whole)
+          .join(' / '),
+    ],
+    ['step uploads: p50', middle((r) => r.uploads.p50, ms)],
+    ['step uploads: p99', middle((r) => r.uploads.p99, ms)],
+    ['step uploads: errors, all rounds', total((r) => r.uploads.errors)],
+    ['uploads acknowledged', middle((r) => r.writes.acknowledged, whole)],
+    ['acknowledged, not stored, all rounds', total((r) => r.writes.lost)],
+    ['stored twice or more, all rounds', total((r) => r.writes.doubled)],
+    ['stored, answer still in flight at the end', middle((r) => r.writes.unacknowledged, whole)],
   ];
   const header = ['', ...COLUMNS.map((column) => column.name)];
   const body = rows.map(([label, cell]) => [
     label,
     ...COLUMNS.map((column) => {
-      const result = results.get(column.name);
-      return result ? cell(result) : 'n/a';
+      const rounds = results.get(column.name);
+      return rounds && rounds.length > 0 ? cell(rounds) : 'n/a';
     }),
   ]);
   const widths = header.map((_, index) =>
@@ -376,17 +413,32 @@ const AIM =
   'PostgreSQL with 4 workers at least 2.5x one SQLite process on step uploads, p99 under 200 ms, ' +
   'no lost or doubled writes';
 
-function aim(results: Map<string, ColumnResult>): string {
-  const sqlite = results.get('SQLite, 1 process');
-  const workers = results.get('PostgreSQL, 4 workers');
-  if (!sqlite || !workers) return `Aim: ${AIM}: not met (not measurable yet)`;
-  const ratio = workers.uploads.requestsPerSecond / sqlite.uploads.requestsPerSecond;
-  const met =
-    ratio >= 2.5 &&
-    workers.uploads.p99 < 200 &&
-    workers.writes.lost === 0 &&
-    workers.writes.doubled === 0;
-  return `Aim: ${AIM}: ${met ? 'met' : 'not met'} (${ratio.toFixed(2)}x, p99 ${ms(workers.uploads.p99)})`;
+/** Judged on the medians over the rounds; the ratio of each round is shown beside it. */
+function aim(results: Map<string, Rounds>): string {
+  const sqlite = results.get('SQLite, 1 process') ?? [];
+  const workers = results.get('PostgreSQL, 4 workers') ?? [];
+  if (sqlite.length < ROUNDS || workers.length < ROUNDS)
+    return `Aim: ${AIM}: not met (not measurable yet)`;
+  const uploads = (rounds: Rounds) => ofRounds(rounds, (r) => r.uploads.requestsPerSecond);
+  const ratio = median(uploads(workers)) / median(uploads(sqlite));
+  const p99 = median(ofRounds(workers, (r) => r.uploads.p99));
+  const damaged = sum(ofRounds(workers, (r) => r.writes.lost + r.writes.doubled));
+  const met = ratio >= 2.5 && p99 < 200 && damaged === 0;
+  const each = workers
+    .map((round, index) =>
+      (round.uploads.requestsPerSecond / sqlite[index].uploads.requestsPerSecond).toFixed(2),
+    )
+    .join(' / ');
+  return (
+    `Aim: ${AIM}: ${met ? 'met' : 'not met'} (medians of ${ROUNDS} rounds: ${ratio.toFixed(2)}x, ` +
+    `p99 ${ms(p99)}; each round: ${each}x)`
+  );
+}
+
+/** The columns in the order of round `round`: each round starts one column further on. */
+function inTurn<T>(columns: readonly T[], round: number): T[] {
+  const start = round % columns.length;
+  return [...columns.slice(start), ...columns.slice(0, start)];
 }
 
 async function stopEverything(): Promise<void> {
@@ -410,27 +462,36 @@ async function main() {
       'off, the same promise (a crash of the machine may lose the last commits, never the data ' +
       "before them), except the column that flushes each commit, PostgreSQL's default.\n",
   );
-  const results = new Map<string, ColumnResult>();
-  const failed: string[] = [];
-  for (const column of COLUMNS) {
-    if (column.missing !== null) {
-      console.log(`${column.name}: not available (${column.missing})`);
-      continue;
-    }
-    console.log(`${column.name}: measuring...`);
-    try {
-      results.set(column.name, await measure(column));
-    } catch (error) {
-      console.log(`${column.name}: not measured: ${(error as Error).message}`);
-      failed.push(column.name);
+  const results = new Map<string, ColumnResult[]>();
+  const failed = new Set<string>();
+  const runnable = COLUMNS.filter((column) => {
+    if (column.missing !== null) console.log(`${column.name}: not available (${column.missing})`);
+    return column.missing === null;
+  });
+  for (let round = 0; round < ROUNDS; round++) {
+    console.log(`Round ${round + 1} of ${ROUNDS}:`);
+    for (const column of inTurn(runnable, round)) {
+      try {
+        const result = await measure(column);
+        results.set(column.name, [...(results.get(column.name) ?? []), result]);
+        console.log(
+          `  ${column.name}: ${whole(result.uploads.requestsPerSecond)} uploads/s, ` +
+            `p99 ${ms(result.uploads.p99)}`,
+        );
+      } catch (error) {
+        console.log(`  ${column.name}: not measured: ${(error as Error).message}`);
+        failed.add(column.name);
+      }
     }
   }
-  console.log(`\n${table(results)}\n\n${aim(results)}`);
-  const broken = [...results].filter(([, r]) => r.writes.lost > 0 || r.writes.doubled > 0);
+  console.log(`\nMedians of ${ROUNDS} rounds:\n\n${table(results)}\n\n${aim(results)}`);
+  const broken = [...results].filter(([, rounds]) =>
+    rounds.some((r) => r.writes.lost > 0 || r.writes.doubled > 0),
+  );
   if (broken.length > 0) {
     console.error(`Lost or doubled writes in: ${broken.map(([name]) => name).join(', ')}`);
   }
-  if (broken.length > 0 || failed.length > 0) process.exitCode = 1;
+  if (broken.length > 0 || failed.size > 0) process.exitCode = 1;
 }
 
 // Ctrl-C reaches the backends too (one process group); the cluster is stopped here.

@@ -110,13 +110,19 @@ async function measure(browser: Browser, url: string, selector: string): Promise
     const page = await context.newPage();
     await page.addInitScript(WATCH(selector));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__benchReady', null, { timeout: 30_000, polling: 50 });
+    // Functions, not strings: the page's content policy refuses to evaluate a string in it.
+    await page.waitForFunction(
+      () => (window as unknown as { __benchReady?: number }).__benchReady !== undefined,
+      null,
+      { timeout: 30_000, polling: 50 },
+    );
     // Paint entries are reported a moment after the frame is shown.
     await page
-      .waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", null, {
-        timeout: 5_000,
-        polling: 50,
-      })
+      .waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        null,
+        { timeout: 5_000, polling: 50 },
+      )
       .catch(() => undefined);
     // The screen's own pictures may come a moment after it.
     await page.waitForTimeout(LARGEST_PAINT_WAIT_MS);

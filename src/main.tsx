@@ -1,4 +1,10 @@
-import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type EventArg,
+  type LinkingOptions,
+  type NavigationAction,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { enUS } from 'date-fns/locale/en-US';
@@ -7,14 +13,16 @@ import { Platform, ScrollView, StyleSheet, Text, useColorScheme } from 'react-na
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthenticationController } from './controllers/authentication_controller';
 import { loadingOverlay } from './framework/loading_overlay';
 import { navigator, type AppRoutes } from './framework/navigator';
 import { navigationRef, reactNavigationDriver } from './framework/react_navigation_driver';
+import { registry } from './framework/registry';
 import { pathOfState } from './framework/web_paths';
 import { platform } from './platform';
 import { storeKeys } from './platform/key_value_store/keys';
 import { AuthenticationBinding } from './utilities/services/authentication_binding';
-import { appScreens, loadLaterScreens, loadScreen } from './views/app_screens';
+import { appScreens, isBehindLogin, loadLaterScreens, loadScreen } from './views/app_screens';
 import { DialogRoute } from './views/dialog_route';
 import { runFirstScreensCode } from './views/first_screens_code';
 import { FeedbackLayer } from './views/feedback_layer';
@@ -60,6 +68,21 @@ export const webLinking: LinkingOptions<AppRoutes> = {
   getStateFromPath: () => undefined,
   getPathFromState: (state) => pathOfState(state),
 };
+
+type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
+
+/**
+ * The browser's Back and Forward bring back a stack the history remembers (a reset to it). Once
+ * the session has ended, one holding the member's pages is refused, and React Navigation then
+ * puts the history back where it was: no entry leads past the login screen.
+ */
+export function closeEndedSessionsHistory(event: BeforeRemove): void {
+  const { action } = event.data;
+  if (action.type !== 'RESET' || registry.find(AuthenticationController).isAuthenticated.value)
+    return;
+  const routes = (action.payload as { routes?: readonly { name: string }[] } | undefined)?.routes;
+  if (routes?.some((route) => isBehindLogin(route.name))) event.preventDefault();
+}
 
 /** Runs `work` when the page has nothing better to do (soon, where that cannot be told). */
 function whenIdle(work: () => void): void {
@@ -122,6 +145,7 @@ export function MyApp() {
             <Stack.Navigator
               initialRouteName="Splash"
               screenOptions={{ headerShown: false }}
+              screenListeners={{ beforeRemove: closeEndedSessionsHistory }}
               screenLayout={({ children, navigation }) => (
                 <ScreenErrorBoundary
                   exit={{

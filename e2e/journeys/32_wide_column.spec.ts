@@ -4,7 +4,8 @@ import { feedCardTitle } from '../feed';
 import { expect, test } from '../fixtures';
 
 // At a laptop's 1280x800 every page keeps to one centred column of 640: its title and back arrow,
-// its content and the bottom bar's items; no picture is drawn larger than its own pixels.
+// its content and the bottom bar's items; no picture is drawn larger than its own pixels but an
+// event's own, which covers its frame as on a phone (39_pictures_cover).
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -65,26 +66,32 @@ async function measure(page: Page, title: string): Promise<Extent> {
 }
 
 /**
- * Pictures on screen drawn larger than their own pixels, as "drawn / own" sizes: the events'
- * pictures, not the app's own backgrounds, which are decoration made to cover a window.
+ * Pictures on screen drawn larger than their own pixels, as "drawn / own" sizes: the gallery's
+ * pictures, not the app's own backgrounds, which are decoration made to cover a window, nor the
+ * events' own pictures (`covering`), which fill their frames.
  */
-async function stretchedPictures(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('img')]
-      .filter((img) => !img.src.includes('/assets/images/'))
-      .filter((img) => img.naturalWidth > 0 && img.checkVisibility())
-      .map((img) => ({ img, box: img.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.top < innerHeight && box.bottom > 0)
-      .filter(
-        ({ img, box }) =>
-          box.width > img.naturalWidth + 0.5 || box.height > img.naturalHeight + 0.5,
-      )
-      .map(
-        ({ img, box }) =>
-          `${Math.round(box.width)}x${Math.round(box.height)} / ${img.naturalWidth}x${img.naturalHeight} ${img.src}`,
-      ),
+async function stretchedPictures(page: Page, covering: readonly string[]): Promise<string[]> {
+  return page.evaluate(
+    (covering) =>
+      [...document.querySelectorAll('img')]
+        .filter((img) => !img.src.includes('/assets/images/') && !covering.includes(img.src))
+        .filter((img) => img.naturalWidth > 0 && img.checkVisibility())
+        .map((img) => ({ img, box: img.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.top < innerHeight && box.bottom > 0)
+        .filter(
+          ({ img, box }) =>
+            box.width > img.naturalWidth + 0.5 || box.height > img.naturalHeight + 0.5,
+        )
+        .map(
+          ({ img, box }) =>
+            `${Math.round(box.width)}x${Math.round(box.height)} / ${img.naturalWidth}x${img.naturalHeight} ${img.src}`,
+        ),
+    covering,
   );
 }
+
+/** The events' own pictures, as the feed gives their addresses. */
+let eventPictures: string[] = [];
 
 async function expectInColumn(page: Page, name: string, title: string, back: boolean) {
   await test.step(name, async () => {
@@ -108,14 +115,21 @@ async function expectInColumn(page: Page, name: string, title: string, back: boo
       expect(extent.backLeft!, where).toBeGreaterThanOrEqual(COLUMN.left);
       expect(extent.backLeft!, where).toBeLessThan(extent.titleLeft!);
     }
-    expect(await stretchedPictures(page), `${name}: pictures drawn past their pixels`).toEqual([]);
+    expect(
+      await stretchedPictures(page, eventPictures),
+      `${name}: pictures drawn past their pixels`,
+    ).toEqual([]);
   });
 }
 
 test('every main page keeps to one centred column of 640 at 1280x800', async ({
   page,
+  api,
   loginAsDemo,
 }) => {
+  const events: { type: string }[] = (await api.get('/events')).body.data;
+  eventPictures = events.map((event) => event.type);
+  expect(eventPictures.length, 'the demo has events').toBeGreaterThan(0);
   await loginAsDemo();
   await expect(
     page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }),

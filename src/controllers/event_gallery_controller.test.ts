@@ -2,6 +2,9 @@ import { setClock } from '../framework/clock';
 import { loadingOverlay } from '../framework/loading_overlay';
 import { navigator } from '../framework/navigator';
 import { registry } from '../framework/registry';
+import { createCloudStorage } from '../platform/cloud_storage/index.web';
+import { storeKeys } from '../platform/key_value_store/keys';
+import { secretKeys } from '../platform/secure_store/keys';
 import { FakeCloudStorage } from '../test_support/fakes';
 import { setUpHarness, type Harness } from '../test_support/harness';
 import { AuthenticationController } from './authentication_controller';
@@ -10,6 +13,8 @@ import {
   eventImageObjectName,
   NO_DOWNLOAD_ADDRESS,
 } from './event_gallery_controller';
+
+declare const __nodeFetch: typeof fetch;
 
 const EMAIL = 'ama@zuvo.community';
 const LIST = `GET /events/images/${EMAIL}/42`;
@@ -212,6 +217,69 @@ describe('saveEventImages', () => {
     expect(posts().map((r) => JSON.parse(r.text).imageUrl)).toEqual(
       stored('2024-03-09 18:30:05.120', '2024-03-09 18:30:05.120001').map(FakeCloudStorage.address),
     );
+  });
+});
+
+describe("saveEventImages on the web build's picture storage", () => {
+  const name = stored('2024-03-09 18:30:05.120')[0];
+  const PUT = `PUT /storage/o/${encodeURIComponent(name)}`;
+  const BYTES = Uint8Array.from([255, 216, 255, 224, 1, 2, 3]);
+  const file = {
+    uri: `data:image/jpeg;base64,${Buffer.from(BYTES).toString('base64')}`,
+    mimeType: 'image/jpeg',
+  };
+  let session: AuthenticationController;
+  let onTheWire: EventGalleryController;
+
+  beforeEach(() => {
+    // The backend's storage over the wire, as the web build reaches it.
+    h.services.cloudStorage = createCloudStorage({
+      createHttpClient: h.services.createHttpClient,
+      readBytes: async (uri) => new Uint8Array(await (await __nodeFetch(uri)).arrayBuffer()),
+    });
+    onTheWire = new EventGalleryController();
+    session = registry.find(AuthenticationController);
+    session.writeToBox();
+    h.secrets.write(secretKeys.sessionToken, 'tok-gallery');
+    session.isAuthenticated.value = true;
+    h.nav.replaceAll({ name: 'Home', params: undefined });
+    navigator.push('EventGallery', { eventId: '42' });
+    navigator.push('Dialog', { id: 'upload' });
+  });
+
+  it("names the member's session on the upload, then posts the address", async () => {
+    const downloadUrl = `${h.server.origin}/storage/o/${encodeURIComponent(name)}`;
+    h.server.on(PUT, { status: 201, body: { name, downloadUrl } });
+    h.server.on(POST, { status: 201, body: { message: 'Picture added', data: { imageUrl: 'u' } } });
+    await onTheWire.saveEventImages(file, '42');
+    const [put, post] = h.server.requests;
+    expect(`${put.method} ${put.path}`).toBe(`PUT /storage/o/${encodeURIComponent(name)}`);
+    expect(put.headers.authorization).toBe('Bearer tok-gallery');
+    expect(new Uint8Array(put.body)).toEqual(BYTES);
+    expect(JSON.parse(post.text).imageUrl).toBe(downloadUrl);
+    expect(post.headers.authorization).toBe('Bearer tok-gallery');
+    expect(messages()).toEqual(['Picture added']);
+  });
+
+  it('ends the session on a refused one, says so once and posts nothing', async () => {
+    h.server.on(PUT, { status: 401, body: { message: 'Your session has ended' } });
+    await onTheWire.saveEventImages(file, '42');
+    expect(h.server.requests.map((r) => r.method)).toEqual(['PUT']);
+    expect(h.snacks()).toEqual([{ kind: 'error', message: 'Your session has ended' }]);
+    expect(h.secrets.read(secretKeys.sessionToken)).toBeNull();
+    expect(h.store.has(storeKeys.userData)).toBe(false);
+    expect(session.isAuthenticated.value).toBe(false);
+    expect(h.nav.names).toEqual(['Login']);
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+
+  it('keeps the session when the storage refuses the picture itself', async () => {
+    h.server.on(PUT, { status: 403, body: { message: 'Not your picture name' } });
+    await onTheWire.saveEventImages(file, '42');
+    expect(messages()).toEqual(['Not your picture name', NO_DOWNLOAD_ADDRESS]);
+    expect(h.secrets.read(secretKeys.sessionToken)).toBe('tok-gallery');
+    expect(session.isAuthenticated.value).toBe(true);
+    expect(h.nav.names).toEqual(['Home', 'EventGallery', 'Dialog']);
   });
 });
 

@@ -7,10 +7,15 @@ import {
 } from '../models/event_models/event_gallery_model';
 import { isJsonObject, textForm, type JsonValue } from '../models/json_value';
 import { platform } from '../platform';
-import type { CloudStorage, LocalFile } from '../platform/cloud_storage';
+import {
+  StorageSessionRefused,
+  type CloudStorage,
+  type LocalFile,
+} from '../platform/cloud_storage';
 import type { PickedPicture, PictureSource } from '../platform/image_picker';
 import { localDateTimeText } from '../utilities/functions/local_date_time_text';
 import { AuthenticationController } from './authentication_controller';
+import { memberSession } from './member_session';
 import {
   bodyObject,
   closeWithMessage,
@@ -82,13 +87,22 @@ export class EventGalleryController {
     });
   }
 
-  /** The download address, or null after showing why the storage failed (the overlay stays up). */
+  /**
+   * The download address, or null after showing why the storage failed (the overlay stays up). A
+   * refused session ends here as any other request's does, and is said once, by the request.
+   */
   async uploadPictureToFirebase(picture: LocalFile, eventId: string): Promise<string | null> {
+    const session = memberSession();
     try {
-      const reference = this.storage.ref(eventImageObjectName(this.email, eventId));
+      const name = eventImageObjectName(this.email, eventId);
+      const reference = this.storage.ref(name, session.requestHeaders());
       await reference.putFile(picture);
       return await reference.getDownloadURL();
     } catch (error) {
+      if (error instanceof StorageSessionRefused) {
+        session.rejected();
+        throw error;
+      }
       errorSnackBarWidget(describeError(error));
       return null;
     }

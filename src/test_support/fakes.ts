@@ -9,7 +9,7 @@ import type {
   HealthStore,
 } from '../platform/health_store/health_store_port';
 import type { BrowserView } from '../platform/browser_view';
-import type { CloudStorage, LocalFile } from '../platform/cloud_storage';
+import type { CloudStorage, LocalFile, SessionHeaders } from '../platform/cloud_storage';
 import type { ImagePicker, PickedPicture, PictureSource } from '../platform/image_picker';
 import type { DeviceInfo } from '../platform/device_info';
 import type { ShareOutcome, ShareSheet } from '../platform/share_sheet';
@@ -123,7 +123,7 @@ export class FakeCloudStorage implements CloudStorage {
   static address(path: string) {
     return `https://storage.test/o/${encodeURIComponent(path)}`;
   }
-  ref(path: string) {
+  ref(path: string, _session: SessionHeaders) {
     return {
       fullPath: path,
       putFile: async (file: LocalFile) => {

@@ -56,6 +56,11 @@ export const appScreens: { name: ScreenName; component: AnyScreen }[] = [
   })),
 ];
 
+/** The member's own pages: those behind the login. */
+export function isBehindLogin(name: string): boolean {
+  return name in laterScreens;
+}
+
 /** Fetches a screen's code before the navigator moves to it; nothing when it is at hand. */
 export function loadScreen(name: RouteName): Promise<unknown> | undefined {
   return name in laterScreens ? laterCode.loadIfNeeded() : undefined;

@@ -1,8 +1,6 @@
 import { setUpHarness, type Harness } from '../../test_support/harness';
 import { createHttpClient } from '../http';
-import { secretKeys } from '../secure_store/keys';
-import { sessionAuthorization } from '../secure_store/session_authorization';
-import { createCloudStorage } from './index.web';
+import { createCloudStorage, StorageSessionRefused } from './index.web';
 
 declare const __nodeFetch: typeof fetch;
 
@@ -21,11 +19,12 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
+const NO_SESSION = {};
+
 // In a browser the default reader fetches blob: and data: addresses the same way.
 const storage = () =>
   createCloudStorage({
     createHttpClient: () => createHttpClient(__nodeFetch),
-    authorization: () => sessionAuthorization(h.secrets),
     readBytes: async (uri) => new Uint8Array(await (await __nodeFetch(uri)).arrayBuffer()),
   });
 
@@ -33,7 +32,7 @@ describe('picture storage of the web build', () => {
   it("puts the picture's bytes under its name as one segment and hands back its address", async () => {
     const downloadUrl = `${h.server.origin}/storage/o/${SEGMENT}`;
     h.server.on(`PUT /storage/o/${SEGMENT}`, { status: 201, body: { name: NAME, downloadUrl } });
-    const reference = storage().ref(NAME);
+    const reference = storage().ref(NAME, NO_SESSION);
     expect(reference.fullPath).toBe(NAME);
     await reference.putFile(file);
     const put = h.server.last!;
@@ -45,15 +44,15 @@ describe('picture storage of the web build', () => {
     expect(put.headers.authorization).toBeUndefined();
   });
 
-  it("names the member's session to the storage while a token is held", async () => {
-    h.secrets.write(secretKeys.sessionToken, 'tok-123');
+  it("names the member's session to the storage with the headers it is given", async () => {
+    const session = { Authorization: 'Bearer tok-123' };
     h.server.on(`PUT /storage/o/${SEGMENT}`, {
       status: 201,
       body: { name: NAME, downloadUrl: `${h.server.origin}/storage/o/${SEGMENT}` },
     });
     h.server.on(`GET /storage/o/${SEGMENT}`, { status: 200, body: Buffer.from(BYTES) });
-    await storage().ref(NAME).putFile(file);
-    await storage().ref(NAME).getDownloadURL();
+    await storage().ref(NAME, session).putFile(file);
+    await storage().ref(NAME, session).getDownloadURL();
     expect(h.server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer tok-123',
       'Bearer tok-123',
@@ -78,14 +77,31 @@ describe('picture storage of the web build', () => {
     ],
   ])('fails the upload on %s, and has no address after it', async (_case, reply, message) => {
     h.server.on(`PUT /storage/o/${SEGMENT}`, reply);
-    const reference = storage().ref(NAME);
+    const reference = storage().ref(NAME, NO_SESSION);
     await expect(reference.putFile(file)).rejects.toThrow(message);
     await expect(reference.getDownloadURL()).rejects.toThrow(`No picture is stored at ${NAME}`);
   });
 
+  it('fails a refused session with its own type and the reason', async () => {
+    h.server.on(`PUT /storage/o/${SEGMENT}`, {
+      status: 401,
+      body: { message: 'Your session has ended' },
+    });
+    const upload = storage().ref(NAME, { Authorization: 'Bearer gone' }).putFile(file);
+    await expect(upload).rejects.toThrow(StorageSessionRefused);
+    await expect(upload).rejects.toThrow('Your session has ended');
+  });
+
+  it.each([403, 415, 500])('fails any other refusal (%d) as a plain error', async (status) => {
+    h.server.on(`PUT /storage/o/${SEGMENT}`, { status, body: { message: 'No' } });
+    const upload = storage().ref(NAME, NO_SESSION).putFile(file);
+    await expect(upload).rejects.toThrow('No');
+    await expect(upload).rejects.not.toBeInstanceOf(StorageSessionRefused);
+  });
+
   it('gives the address of an object stored earlier, checked with the storage', async () => {
     h.server.on(`GET /storage/o/${SEGMENT}`, { status: 200, body: Buffer.from(BYTES) });
-    await expect(storage().ref(NAME).getDownloadURL()).resolves.toBe(
+    await expect(storage().ref(NAME, NO_SESSION).getDownloadURL()).resolves.toBe(
       `${h.server.origin}/storage/o/${SEGMENT}`,
     );
   });

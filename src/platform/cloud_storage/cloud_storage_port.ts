@@ -14,7 +14,18 @@ export interface StorageReference {
   getDownloadURL(): Promise<string>;
 }
 
+/**
+ * The headers that name the member's session, from the member session. A storage that the
+ * backend keeps (the web build's) sends them; Firebase has its own sign-in and ignores them.
+ */
+export type SessionHeaders = Readonly<Record<string, string>>;
+
+/** The storage refused the member's session (401): the session is over, not just this upload. */
+export class StorageSessionRefused extends Error {
+  override name = 'StorageSessionRefused';
+}
+
 /** Cloud storage of the app's default Firebase app (the reference backend's storage on the web). */
 export interface CloudStorage {
-  ref(path: string): StorageReference;
+  ref(path: string, session: SessionHeaders): StorageReference;
 }

@@ -2,9 +2,18 @@ import { getDownloadURL, getStorage, putFile, ref } from '@react-native-firebase
 
 import type { CloudStorage, StorageReference } from './cloud_storage_port';
 
-export type { CloudStorage, LocalFile, StorageReference } from './cloud_storage_port';
+export {
+  StorageSessionRefused,
+  type CloudStorage,
+  type LocalFile,
+  type SessionHeaders,
+  type StorageReference,
+} from './cloud_storage_port';
 
-/** Firebase Cloud Storage of the default app; `putFile` takes the picture's file: address. */
+/**
+ * Firebase Cloud Storage of the default app; `putFile` takes the picture's file: address. The
+ * member's session headers are not Firebase's business.
+ */
 export function createCloudStorage(): CloudStorage {
   return {
     ref(path: string): StorageReference {

@@ -1,16 +1,24 @@
 import { config } from '../../config';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../http';
-import { createSecureStore } from '../secure_store/index.web';
-import { sessionAuthorization } from '../secure_store/session_authorization';
-import type { CloudStorage, LocalFile, StorageReference } from './cloud_storage_port';
+import {
+  StorageSessionRefused,
+  type CloudStorage,
+  type LocalFile,
+  type SessionHeaders,
+  type StorageReference,
+} from './cloud_storage_port';
 
-export type { CloudStorage, LocalFile, StorageReference } from './cloud_storage_port';
+export {
+  StorageSessionRefused,
+  type CloudStorage,
+  type LocalFile,
+  type SessionHeaders,
+  type StorageReference,
+} from './cloud_storage_port';
 
 export interface BackendStorageOptions {
   origin?: () => string;
   createHttpClient?: () => HttpClient;
-  /** The backend's session header for the logged-in member, if any. */
-  authorization?: () => Record<string, string>;
   /** The bytes behind a local address; blob: and data: addresses in a browser. */
   readBytes?: (uri: string) => Promise<Uint8Array>;
 }
@@ -21,15 +29,21 @@ async function readWithFetch(uri: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** The storage's own reason for a refusal, else its status. */
+/** The backend refuses the session with this status, on its storage as on every other route. */
+const SESSION_REFUSED = 401;
+
+/** The storage's own reason for a refusal, else its status; a refused session says so by its type. */
 function refusal(response: HttpResponse): Error {
+  let reason = `The picture storage answered ${response.status}`;
   try {
     const body = JSON.parse(new TextDecoder().decode(response.body)) as { message?: unknown };
-    if (typeof body.message === 'string' && body.message) return new Error(body.message);
+    if (typeof body.message === 'string' && body.message) reason = body.message;
   } catch {
-    // not JSON: fall through to the status
+    // not JSON: the status says it
   }
-  return new Error(`The picture storage answered ${response.status}`);
+  return response.status === SESSION_REFUSED
+    ? new StorageSessionRefused(reason)
+    : new Error(reason);
 }
 
 /**
@@ -39,11 +53,10 @@ function refusal(response: HttpResponse): Error {
 export function createCloudStorage(options: BackendStorageOptions = {}): CloudStorage {
   const origin = options.origin ?? (() => config.backendOrigin);
   const client = options.createHttpClient ?? (() => createHttpClient());
-  const authorization = options.authorization ?? (() => sessionAuthorization(createSecureStore()));
   const readBytes = options.readBytes ?? readWithFetch;
 
   return {
-    ref(fullPath: string): StorageReference {
+    ref(fullPath: string, session: SessionHeaders): StorageReference {
       const address = () => `${origin()}/storage/o/${encodeURIComponent(fullPath)}`;
       let downloadUrl: string | null = null;
       return {
@@ -54,7 +67,7 @@ export function createCloudStorage(options: BackendStorageOptions = {}): CloudSt
           const response = await client().send({
             method: 'PUT',
             url: address(),
-            headers: { ...authorization(), 'content-type': file.mimeType },
+            headers: { ...session, 'content-type': file.mimeType },
             body: bytes,
           });
           if (response.status !== 201) throw refusal(response);
@@ -72,7 +85,7 @@ export function createCloudStorage(options: BackendStorageOptions = {}): CloudSt
           const response = await client().send({
             method: 'GET',
             url: address(),
-            headers: authorization(),
+            headers: session,
           });
           if (response.status !== 200) throw new Error(`No picture is stored at ${fullPath}`);
           return address();

@@ -8,7 +8,7 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import { CAMERA_REFUSED, PICTURE_QUALITY } from './picture_rules';
+import { CAMERA_REFUSED, NOT_A_PICTURE, PICTURE_QUALITY } from './picture_rules';
 import { fitWithin } from './fit_within';
 import type { PickedPicture, PictureSource } from './image_picker_port';
 
@@ -36,10 +36,22 @@ async function launch(source: PictureSource): Promise<ImagePickerResult> {
   return launchImageLibraryAsync(pickerOptions);
 }
 
+/**
+ * The picture drawn. In a browser a file that is not a picture makes the manipulator reject with
+ * its canvas, not an error: that becomes a sentence.
+ */
+async function render(context: ImageManipulatorContext) {
+  try {
+    return await context.renderAsync();
+  } catch (error) {
+    throw error instanceof Error ? error : new Error(NOT_A_PICTURE);
+  }
+}
+
 /** Width and height as the picker reports them, or measured when it could not tell. */
 async function sizeOf(asset: { uri: string; width: number; height: number }) {
   if (asset.width > 0 && asset.height > 0) return { width: asset.width, height: asset.height };
-  const image = await manipulator.manipulate(asset.uri).renderAsync();
+  const image = await render(manipulator.manipulate(asset.uri));
   return { width: image.width, height: image.height };
 }
 
@@ -57,7 +69,7 @@ export async function pickPicture(source: PictureSource): Promise<PickedPicture 
   if (target.width !== original.width || target.height !== original.height) {
     context.resize(target);
   }
-  const image = await context.renderAsync();
+  const image = await render(context);
   const saved = await image.saveAsync({ compress: PICTURE_QUALITY, format: SaveFormat.JPEG });
   return { uri: saved.uri, width: saved.width, height: saved.height, mimeType: 'image/jpeg' };
 }

@@ -6,11 +6,13 @@ import {
 } from 'expo-image-picker';
 
 import { fitWithin } from './fit_within';
-import { CAMERA_REFUSED, createImagePicker } from './index';
+import { CAMERA_REFUSED, createImagePicker, NOT_A_PICTURE } from './index';
 
 // Pictures the libraries "hold": the size a file really has, whatever the picker reports.
 const mockFiles = new Map<string, { width: number; height: number }>();
 const mockSaves: unknown[] = [];
+// What drawing a file rejects with, for files the libraries cannot read.
+const mockRefusals = new Map<string, unknown>();
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -29,13 +31,16 @@ jest.mock('expo-image-manipulator', () => ({
           size = next;
           return context;
         }),
-        renderAsync: jest.fn(async () => ({
-          ...size,
-          saveAsync: async (options: unknown) => {
-            mockSaves.push(options);
-            return { uri: 'file:///cache/small.jpg', ...size };
-          },
-        })),
+        renderAsync: jest.fn(async () => {
+          if (mockRefusals.has(uri)) throw mockRefusals.get(uri);
+          return {
+            ...size,
+            saveAsync: async (options: unknown) => {
+              mockSaves.push(options);
+              return { uri: 'file:///cache/small.jpg', ...size };
+            },
+          };
+        }),
       };
       return context;
     }),
@@ -49,6 +54,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockFiles.clear();
   mockSaves.length = 0;
+  mockRefusals.clear();
   jest.mocked(requestCameraPermissionsAsync).mockResolvedValue({ granted: true } as never);
 });
 
@@ -120,5 +126,19 @@ describe('the image picker', () => {
     jest.mocked(requestCameraPermissionsAsync).mockResolvedValue({ granted: false } as never);
     await expect(createImagePicker().pickImage('camera')).rejects.toThrow(CAMERA_REFUSED);
     expect(launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  // In a browser the manipulator rejects with its canvas element when the file is no picture.
+  const canvas = { toString: () => '[object HTMLCanvasElement]' };
+  it.each<[string, { width: number; height: number }, unknown, string]>([
+    ['drawing it, size known', { width: 400, height: 300 }, canvas, NOT_A_PICTURE],
+    ['measuring it, size unknown', { width: 0, height: 0 }, canvas, NOT_A_PICTURE],
+    ['an error of the library', { width: 400, height: 300 }, new Error('Disk full'), 'Disk full'],
+  ])('says in a sentence why a file cannot be had, %s', async (_case, reported, refusal, text) => {
+    picked(400, 300, reported);
+    mockRefusals.set('file:///camera/big.jpg', refusal);
+    const picking = createImagePicker().pickImage('photoLibrary');
+    await expect(picking).rejects.toThrow(new Error(text));
+    expect(mockSaves).toEqual([]);
   });
 });

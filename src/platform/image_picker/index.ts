@@ -1,7 +1,7 @@
 import type { ImagePicker } from './image_picker_port';
 
 export type { ImagePicker, PickedPicture, PictureSource } from './image_picker_port';
-export { CAMERA_REFUSED, PICTURE_QUALITY } from './picture_rules';
+export { CAMERA_REFUSED, NOT_A_PICTURE, PICTURE_QUALITY } from './picture_rules';
 
 type Libraries = typeof import('./expo_picture');
 

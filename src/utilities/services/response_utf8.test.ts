@@ -29,6 +29,37 @@ describe('UTF-8 bodies', () => {
     expect(new TextDecoder('utf-8').decode(hex(bytes))).toBe(text);
   });
 
+  // Each bound of the lead bytes and of the second byte after E0, ED, F0 and F4, met from both
+  // sides: one byte further and a sequence changes meaning.
+  it.each([
+    ['the last one-byte character', '7f', '\u007f'],
+    ['the first continuation byte, alone', '80', R],
+    ['C1, below the first two-byte lead', 'c1 80', R + R],
+    ['C2, the first two-byte lead', 'c2 80', '\u0080'],
+    ['C2 before a byte below the continuations', 'c2 7f', `${R}\u007f`],
+    ['C2 before the last continuation byte', 'c2 bf', '\u00bf'],
+    ['C2 before a byte above the continuations', 'c2 c0', R + R],
+    ['DF, the last two-byte lead', 'df bf', '\u07ff'],
+    ['E0 before 9F, an overlong', 'e0 9f bf', R.repeat(3)],
+    ['E0, the first three-byte lead, before A0', 'e0 a0 80', '\u0800'],
+    ['E1, whose second byte may be 80', 'e1 80 80', '\u1000'],
+    ['EC, whose second byte may be BF', 'ec bf bf', '\ucfff'],
+    ['ED before 9F, the last before the surrogates', 'ed 9f bf', '\ud7ff'],
+    ['ED before A0, a surrogate', 'ed a0 80', R.repeat(3)],
+    ['EE, whose second byte may be 80', 'ee 80 80', '\ue000'],
+    ['EF, the last three-byte lead', 'ef bf bf', '\uffff'],
+    ['F0 before 8F, an overlong', 'f0 8f bf bf', R.repeat(4)],
+    ['F0, the first four-byte lead, before 90', 'f0 90 80 80', '\u{10000}'],
+    ['F1, whose second byte may be 80', 'f1 80 80 80', '\u{40000}'],
+    ['F3, whose second byte may be BF', 'f3 bf bf bf', '\u{fffff}'],
+    ['F4 before 8F, the last code point', 'f4 8f bf bf', '\u{10ffff}'],
+    ['F4 before 90, past U+10FFFF', 'f4 90 80 80', R.repeat(4)],
+    ['F5, above the last lead', 'f5 80 80 80', R.repeat(4)],
+  ])('%s: %s', (_bound, bytes, text) => {
+    expect(decodeBody(hex(bytes), UTF8)).toBe(text);
+    expect(new TextDecoder('utf-8').decode(hex(bytes))).toBe(text);
+  });
+
   it('decodes a body of many thousand characters whole', () => {
     const text = 'ab€😀'.repeat(30_000);
     const bytes = new TextEncoder().encode(text);

@@ -30,7 +30,7 @@ function DetailHeader({ event }: { event: EventsFeedsModel }) {
 }
 
 const styles = StyleSheet.create({
-  // Where the column is wider than the picture, the shade's own colour fills the sides.
+  // The shade's own colour until the picture has come.
   header: {
     justifyContent: 'space-between',
     overflow: 'hidden',

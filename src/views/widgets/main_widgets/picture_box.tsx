@@ -1,16 +1,9 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
-import { useState } from 'react';
+import { Image } from 'expo-image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-interface Size {
-  width: number;
-  height: number;
-}
-
 /**
- * A picture that covers its box, and a box that never grows past the picture's own width and
- * height, so a wide screen shows it sharp rather than stretched. The box is centred in `style`'s
- * place; until the picture has loaded it takes the place as given.
+ * A picture that covers its box, cropped to it, at every width: on a laptop's wide column as on a
+ * phone, the box never shows bands around a picture smaller than itself.
  */
 export function PictureBox({
   uri,
@@ -19,27 +12,15 @@ export function PictureBox({
   transition,
 }: {
   uri: string;
-  /** The place the box sits in: its height, margins. */
+  /** The place the box fills: its height, margins. */
   style?: StyleProp<ViewStyle>;
   /** The box itself: rounded corners. */
   boxStyle?: StyleProp<ViewStyle>;
   transition?: number;
 }) {
-  const [size, setSize] = useState<Size | null>(null);
-  const loaded = ({ source }: ImageLoadEventData) => {
-    if (source.width > 0 && source.height > 0) {
-      setSize((old) =>
-        old?.width === source.width && old.height === source.height
-          ? old
-          : { width: source.width, height: source.height },
-      );
-    }
-  };
   return (
-    <View style={[styles.place, style]}>
-      <View
-        style={[styles.box, size && { maxWidth: size.width, maxHeight: size.height }, boxStyle]}
-      >
+    <View style={style}>
+      <View style={[styles.box, boxStyle]}>
         <Image
           source={{ uri }}
           // What the picture shows is named by the text beside it.
@@ -48,7 +29,6 @@ export function PictureBox({
           cachePolicy="memory-disk"
           transition={transition}
           accessibilityIgnoresInvertColors
-          onLoad={loaded}
           style={StyleSheet.absoluteFill}
         />
       </View>
@@ -57,6 +37,5 @@ export function PictureBox({
 }
 
 const styles = StyleSheet.create({
-  place: { alignItems: 'center', justifyContent: 'center' },
   box: { width: '100%', height: '100%', overflow: 'hidden' },
 });
