@@ -23,10 +23,18 @@ const CLIENT = '203.0.113.7';
 const OTHER_CLIENT = '198.51.100.9';
 
 let server: TestServer;
-afterEach(() => server?.close());
+/** The server the running test started, if it started one. */
+let started: TestServer | undefined;
+afterEach(async () => {
+  await started?.close();
+  started = undefined;
+});
 
 async function start(limits: Partial<Limits>) {
-  server = await startTestServer({ trustProxy: ['127.0.0.1'], limits: { ...UNCAPPED, ...limits } });
+  server = started = await startTestServer({
+    trustProxy: ['127.0.0.1'],
+    limits: { ...UNCAPPED, ...limits },
+  });
 }
 
 const from = (client: string) => ({ 'x-forwarded-for': client });

@@ -39,11 +39,13 @@ const webp = Buffer.concat([
 ]);
 
 let server: TestServer;
+/** The server the running test started, if it started one. */
+let started: TestServer | undefined;
 let owner: SignedIn;
 let pictures: string;
 
 async function start(overrides: Partial<Settings> = {}) {
-  server = await startTestServer(overrides);
+  server = started = await startTestServer(overrides);
   owner = await signUp(server, { email: EMAIL });
   pictures = path.join(server.dir, 'pictures');
 }
@@ -51,7 +53,8 @@ async function start(overrides: Partial<Settings> = {}) {
 const openRequests: http.ClientRequest[] = [];
 afterEach(async () => {
   openRequests.splice(0).forEach((request) => request.destroy());
-  await server.close();
+  await started?.close();
+  started = undefined;
 });
 
 interface PutOptions {
