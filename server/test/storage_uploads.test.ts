@@ -520,6 +520,27 @@ describe('the storage quota', () => {
     expect(answer.status).toBe(201);
   });
 
+  it('stores no more than the quota of parallel uploads by one member', async () => {
+    // Each fits alone, no two together; several rounds, as one can pass a missing lock by luck.
+    const size = Math.round(0.6 * MB);
+    for (let round = 1; round <= 4; round++) {
+      const email = `round${round}@b.com`;
+      const member = await signUp(server, { email });
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          put(nameOf(`${i + 1}${AT}`, email), pngOf(size), { auth: member.auth }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([201, 413, 413, 413, 413, 413]);
+      const stored = await server.db
+        .selectFrom('storage_objects')
+        .select('size')
+        .where('name', 'like', `eventImages/${email}%`)
+        .execute();
+      expect(stored).toEqual([{ size }]);
+    }
+  });
+
   it('counts uploads still arriving, and frees what a failed one held', async () => {
     const slow = openUpload(nameOf(`1${AT}`), Math.round(0.6 * MB));
     slow.request.write(PNG_SIGNATURE);
