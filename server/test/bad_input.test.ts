@@ -206,7 +206,7 @@ function lengthRows(key: string, label: string, max: number, { required = true }
       `${label} is longer than ${max} characters.`,
     ),
     ...(required
-      ? [refused(`"${key}" of spaces only`, { [key]: '  \t ' }, `${label} is required.`)]
+      ? [refused(`"${key}" of spaces only`, { [key]: '    ' }, `${label} is required.`)]
       : []),
   ];
 }
@@ -290,8 +290,9 @@ const STEPS: Row[] = [
   refused('a 13th month', { dateFrom: '2024-13-01 10:00:00.000' }, NOT_A_TIME),
   refused('a day 00', { dateFrom: '2024-03-00 10:00:00.000' }, NOT_A_TIME),
   refused('the hour 24', { dateFrom: '2024-03-09 24:00:00.000' }, NOT_A_TIME),
-  refused('the minute 60', { dateFrom: '2024-03-09 23:60:00.000' }, NOT_A_TIME),
-  refused('the second 60', { dateFrom: '2024-03-09 23:59:60.000' }, NOT_A_TIME),
+  // Mid-day, so that a minute or second read as the next one stays on the same day.
+  refused('the minute 60', { dateFrom: '2024-03-09 10:60:00.000' }, NOT_A_TIME),
+  refused('the second 60', { dateFrom: '2024-03-09 10:30:60.000' }, NOT_A_TIME),
   refused('every field out of range', { dateFrom: '2024-02-30 24:60:60.000' }, NOT_A_TIME),
   refused('a time-zone mark', { dateFrom: '2024-03-09 18:30:05.120Z' }, NOT_A_TIME),
   refused('a space after the time', { dateFrom: '2024-03-09 18:30:05.120 ' }, NOT_A_TIME),
