@@ -253,7 +253,8 @@ describe("the caps' counters", () => {
   }
 
   it('are deleted once past the longest window, now and again, and not before', async () => {
-    // The longest window is a day; the machine's clock stands still, so the server's is known.
+    // The longest of the caps' windows is a day; the machine's clock stands still, so the
+    // server's is known to the millisecond.
     await start({ registrations: PER_HOUR, supportRequests: { max: 2, windowMs: DAY } });
     const plant = async (at: number) => {
       await server.db
@@ -297,7 +298,7 @@ describe("the caps' counters", () => {
       .select('window_start')
       .where('key', '=', `supportRequests ${CLIENT}`)
       .executeTakeFirstOrThrow();
-    const { createdAt } = await signUp(server, { email: 'kofi@example.com' }).then((s) => s.data);
+    const { data } = await signUp(server, { email: 'kofi@example.com' });
     const shared =
       server.engine === 'postgres'
         ? Number(
@@ -308,7 +309,7 @@ describe("the caps' counters", () => {
             ).rows[0].now,
           )
         : Date.now();
-    for (const time of [Number(counted), Date.parse(createdAt)]) {
+    for (const time of [Number(counted), Date.parse(data.createdAt)]) {
       expect(Math.abs(time - shared)).toBeLessThan(60_000);
     }
   });

@@ -71,7 +71,9 @@ describeOnEngines('Two servers on one database', (engine) => {
     const shared = path.dirname(database.location);
     const env: Record<string, string> = {
       ...(postgres ? { ZUVO_DATABASE_URL: database.location } : { ZUVO_DB: database.location }),
+      // A small quota, and members enough for the rounds of parallel uploads.
       ZUVO_STORAGE_QUOTA_MB: '1',
+      ZUVO_LIMIT_REGISTRATIONS: 'off',
     };
     servers = await Promise.all([1, 2].map(() => startServer(env, postgres ? tempDir() : shared)));
     [a, b] = servers;
