@@ -118,16 +118,30 @@ describe("the app page's policy", () => {
     ]);
   });
 
+  // On a build of its own, so that the other tests keep the page they expect.
   it('follows a new build: the hash of its own inline script', async () => {
-    const changed = 'window.__start = 2;';
-    fs.writeFileSync(
-      path.join(web, 'index.html'),
-      `<!doctype html><html><head><script>${changed}</script></head><body></body></html>`,
-    );
-    await new Promise((resolve) => setTimeout(resolve, REVALIDATE_MS + 50));
-    const answer = await fetch(`${server.base}/`, { headers: page });
-    expect(await answer.text()).toContain(changed);
-    const policy = directives(answer.headers.get('content-security-policy'));
-    expect(policy['script-src']).toEqual(["'self'", sha256(changed)]);
+    const ownWeb = tempDir();
+    fs.copyFileSync(path.join(web, 'index.html'), path.join(ownWeb, 'index.html'));
+    const own = await startTestServer({ webDir: ownWeb });
+    try {
+      const first = await fetch(`${own.base}/`, { headers: page });
+      expect(directives(first.headers.get('content-security-policy'))['script-src']).toEqual([
+        "'self'",
+        sha256(INLINE),
+      ]);
+      const changed = 'window.__start = 2;';
+      fs.writeFileSync(
+        path.join(ownWeb, 'index.html'),
+        `<!doctype html><html><head><script>${changed}</script></head><body></body></html>`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, REVALIDATE_MS + 50));
+      const answer = await fetch(`${own.base}/`, { headers: page });
+      expect(await answer.text()).toContain(changed);
+      const policy = directives(answer.headers.get('content-security-policy'));
+      expect(policy['script-src']).toEqual(["'self'", sha256(changed)]);
+    } finally {
+      await own.close();
+      fs.rmSync(ownWeb, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { waitText } from '../src/limits';
 import { encodePng } from '../src/png';
 import type { Limits } from '../src/settings';
@@ -23,10 +25,18 @@ const CLIENT = '203.0.113.7';
 const OTHER_CLIENT = '198.51.100.9';
 
 let server: TestServer;
-afterEach(() => server?.close());
+/** The server the running test started, if it started one. */
+let started: TestServer | undefined;
+afterEach(async () => {
+  await started?.close();
+  started = undefined;
+});
 
 async function start(limits: Partial<Limits>) {
-  server = await startTestServer({ trustProxy: ['127.0.0.1'], limits: { ...UNCAPPED, ...limits } });
+  server = started = await startTestServer({
+    trustProxy: ['127.0.0.1'],
+    limits: { ...UNCAPPED, ...limits },
+  });
 }
 
 const from = (client: string) => ({ 'x-forwarded-for': client });
@@ -214,6 +224,94 @@ describe('the caps on costly routes', () => {
     const { token } = await signUp(server, { email: 'ama@example.com' });
     expect((await upload('ama@example.com', token, 1)).status).toBe(201);
     expect((await upload('ama@example.com', token, 2)).status).toBe(429);
+  });
+});
+
+describe("the caps' counters", () => {
+  const DAY = 24 * HOUR;
+  const SWEEP_EVERY = 10 * 60 * 1000;
+  const realNow = Date.now.bind(Date);
+  let machine: number;
+  beforeEach(() => {
+    machine = realNow();
+    jest.spyOn(Date, 'now').mockImplementation(() => machine);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const keys = async () =>
+    Object.fromEntries(
+      (await server.db.selectFrom('counters').select(['key', 'window_start']).execute()).map(
+        (row) => [row.key, Number(row.window_start)],
+      ),
+    );
+
+  async function until(check: () => Promise<boolean>) {
+    for (let i = 0; i < 200 && !(await check()); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await check()).toBe(true);
+  }
+
+  it('are deleted once past the longest window, now and again, and not before', async () => {
+    // The longest of the caps' windows is a day; the machine's clock stands still, so the
+    // server's is known to the millisecond.
+    await start({ registrations: PER_HOUR, supportRequests: { max: 2, windowMs: DAY } });
+    const plant = async (at: number) => {
+      await server.db
+        .insertInto('counters')
+        .values([
+          { key: `supportRequests gone ${at}`, window_start: at - DAY, count: 2 },
+          { key: `supportRequests kept ${at}`, window_start: at - DAY + 1, count: 2 },
+        ])
+        .execute();
+    };
+    const at = server.app.zuvo.now();
+    await plant(at);
+    expect((await support(CLIENT, 0)).status).toBe(201);
+    await until(async () => !(`supportRequests gone ${at}` in (await keys())));
+    expect(await keys()).toEqual({
+      [`supportRequests kept ${at}`]: at - DAY + 1,
+      [`supportRequests ${CLIENT}`]: at,
+    });
+
+    // A server that runs on sweeps again.
+    machine += SWEEP_EVERY;
+    const later = server.app.zuvo.now();
+    await plant(later);
+    expect((await support(OTHER_CLIENT, 1)).status).toBe(201);
+    await until(async () => !(`supportRequests gone ${later}` in (await keys())));
+    expect(await keys()).toEqual({
+      [`supportRequests kept ${later}`]: later - DAY + 1,
+      [`supportRequests ${CLIENT}`]: at,
+      [`supportRequests ${OTHER_CLIENT}`]: later,
+    });
+  });
+
+  it("count on the shared clock: the database's with PostgreSQL, this machine's with SQLite", async () => {
+    // This machine's clock is three hours behind the database server's.
+    const behind = 3 * HOUR;
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() - behind);
+    await start({ supportRequests: PER_HOUR });
+    expect((await support(CLIENT, 0)).status).toBe(201);
+    const { window_start: counted } = await server.db
+      .selectFrom('counters')
+      .select('window_start')
+      .where('key', '=', `supportRequests ${CLIENT}`)
+      .executeTakeFirstOrThrow();
+    const { data } = await signUp(server, { email: 'kofi@example.com' });
+    const shared =
+      server.engine === 'postgres'
+        ? Number(
+            (
+              await sql<{
+                now: number;
+              }>`select extract(epoch from clock_timestamp()) * 1000 as now`.execute(server.db)
+            ).rows[0].now,
+          )
+        : Date.now();
+    for (const time of [Number(counted), Date.parse(data.createdAt)]) {
+      expect(Math.abs(time - shared)).toBeLessThan(60_000);
+    }
   });
 });
 

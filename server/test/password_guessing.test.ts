@@ -87,6 +87,18 @@ describe('password guessing', () => {
     expect((await login('ama@example.com', PASSWORD)).status).toBe(429);
   });
 
+  // A password the server refuses to check is bad input (400 with its own message), no guess.
+  it.each([
+    ['an empty password', '', 'Password is required.'],
+    ['a password of 257 characters', 'p'.repeat(257), 'Password is longer than 256 characters.'],
+  ])('does not count %s as a wrong try', async (_case, password, message) => {
+    for (let i = 0; i < FAILURES_PER_CLIENT + 1; i++) {
+      const answer = await login(OWNER, password);
+      expect([answer.status, answer.body.message]).toEqual([400, message]);
+    }
+    expect((await login(OWNER, PASSWORD)).status).toBe(201);
+  });
+
   it('forgets failures once the window has passed', () => {
     const window = { limit: 2, windowMs: FAILURE_WINDOW_MS };
     let now = 1_000_000;

@@ -19,11 +19,20 @@ import {
 const PASSWORD = member().password;
 const OTHERS = ['ama@example.com', 'kwame@example.com', 'esi@example.com'];
 
-let server: TestServer;
-afterEach(() => server.close());
+let server: TestServer | undefined;
+// Only a test that started a server closes one, and only its own.
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+function started(): TestServer {
+  if (!server) throw new Error('the test started no server');
+  return server;
+}
 
 const login = (email: string, password: string, forwardedFor?: string) =>
-  server.post(
+  started().post(
     '/login',
     { email, password },
     forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
@@ -31,7 +40,7 @@ const login = (email: string, password: string, forwardedFor?: string) =>
 
 async function withMembers(settings: Parameters<typeof startTestServer>[0]) {
   server = await startTestServer(settings);
-  for (const email of OTHERS) await signUp(server, { email });
+  for (const email of OTHERS) await signUp(started(), { email });
 }
 
 /** 20 wrong logins over 20 addresses from one client behind the proxy. */
@@ -139,9 +148,12 @@ describe('addresses handed out behind a proxy', () => {
     [['127.0.0.1'], 'https'],
     [false, 'http'],
   ] as const)('with proxies %j start with %s', async (trustProxy, scheme) => {
-    server = await startTestServer({ trustProxy: trustProxy === false ? false : [...trustProxy] });
+    const own = await startTestServer({
+      trustProxy: trustProxy === false ? false : [...trustProxy],
+    });
+    server = own;
     // A proxy that ends TLS says so in X-Forwarded-Proto.
-    const answer = await server.post(GATEWAY_PATH, registration, { 'x-forwarded-proto': 'https' });
+    const answer = await own.post(GATEWAY_PATH, registration, { 'x-forwarded-proto': 'https' });
     expect(answer.status).toBe(200);
     expect(answer.body.redirectUrl).toMatch(new RegExp(`^${scheme}://127\\.0\\.0\\.1:\\d+/pay/`));
   });

@@ -39,11 +39,13 @@ const webp = Buffer.concat([
 ]);
 
 let server: TestServer;
+/** The server the running test started, if it started one. */
+let started: TestServer | undefined;
 let owner: SignedIn;
 let pictures: string;
 
 async function start(overrides: Partial<Settings> = {}) {
-  server = await startTestServer(overrides);
+  server = started = await startTestServer(overrides);
   owner = await signUp(server, { email: EMAIL });
   pictures = path.join(server.dir, 'pictures');
 }
@@ -51,7 +53,8 @@ async function start(overrides: Partial<Settings> = {}) {
 const openRequests: http.ClientRequest[] = [];
 afterEach(async () => {
   openRequests.splice(0).forEach((request) => request.destroy());
-  await server.close();
+  await started?.close();
+  started = undefined;
 });
 
 interface PutOptions {
@@ -515,6 +518,27 @@ describe('the storage quota', () => {
     const other = await signUp(server, { email: 'c@b.com' });
     const answer = await put(nameOf(`1${AT}`, 'c@b.com'), pngOf(quota), { auth: other.auth });
     expect(answer.status).toBe(201);
+  });
+
+  it('stores no more than the quota of parallel uploads by one member', async () => {
+    // Each fits alone, no two together; several rounds, as one can pass a missing lock by luck.
+    const size = Math.round(0.6 * MB);
+    for (let round = 1; round <= 4; round++) {
+      const email = `round${round}@b.com`;
+      const member = await signUp(server, { email });
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          put(nameOf(`${i + 1}${AT}`, email), pngOf(size), { auth: member.auth }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([201, 413, 413, 413, 413, 413]);
+      const stored = await server.db
+        .selectFrom('storage_objects')
+        .select('size')
+        .where('name', 'like', `eventImages/${email}%`)
+        .execute();
+      expect(stored).toEqual([{ size }]);
+    }
   });
 
   it('counts uploads still arriving, and frees what a failed one held', async () => {

@@ -69,9 +69,12 @@ describeOnEngines('Two servers on one database', (engine) => {
     // On PostgreSQL each server has a data folder of its own, as on two machines; SQLite's
     // servers share the one machine's.
     const shared = path.dirname(database.location);
-    const env: Record<string, string> = postgres
-      ? { ZUVO_DATABASE_URL: database.location }
-      : { ZUVO_DB: database.location };
+    const env: Record<string, string> = {
+      ...(postgres ? { ZUVO_DATABASE_URL: database.location } : { ZUVO_DB: database.location }),
+      // A small quota, and members enough for the rounds of parallel uploads.
+      ZUVO_STORAGE_QUOTA_MB: '1',
+      ZUVO_LIMIT_REGISTRATIONS: 'off',
+    };
     servers = await Promise.all([1, 2].map(() => startServer(env, postgres ? tempDir() : shared)));
     [a, b] = servers;
     layer = connect(database.location);
@@ -132,6 +135,38 @@ describeOnEngines('Two servers on one database', (engine) => {
       auth,
     );
     expect(posted.status).toBe(201);
+  });
+
+  test('parallel uploads by one member at both store no more than the quota', async () => {
+    // 1 MB each: every picture fits alone, no two together.
+    const size = Math.round(0.6 * 1024 * 1024);
+    const png = encodePng(1, 1, () => [0, 0, 0]);
+    const body = Buffer.concat([png.subarray(0, 8), Buffer.alloc(size - 8, 1)]);
+    // Rounds enough that a missing lock shows: with it taken out, more than one often passes.
+    for (let round = 0; round < 8; round++) {
+      const email = `quota${round}@example.com`;
+      const auth = await signUp(a, email);
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          call(
+            i % 2 ? b : a,
+            `/storage/o/${encodeURIComponent(`eventImages/${email}${i + 1}2024-03-09 18:30:05.120`)}`,
+            {
+              method: 'PUT',
+              headers: { 'content-type': 'image/png', ...auth },
+              body: new Uint8Array(body),
+            },
+          ),
+        ),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([201, ...Array(9).fill(413)]);
+      const stored = await layer.db
+        .selectFrom('storage_objects')
+        .select('size')
+        .where('name', 'like', `eventImages/${email}%`)
+        .execute();
+      expect(stored).toEqual([{ size }]);
+    }
   });
 
   test('one address registered at both at once gives one account and one 409', async () => {

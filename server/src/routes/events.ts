@@ -25,14 +25,19 @@ import {
   requireText,
 } from '../validation';
 
+const NO_EVENT = 'No event has this id.';
+// Event ids are PostgreSQL integers; a larger one names no event, and would fail the query.
+const LARGEST_EVENT_ID = 2_147_483_647;
+
 function parseEventId(text: string): number {
   if (!/^\d{1,12}$/.test(text)) throw badRequest('Event id must be a whole number.');
   return Number(text);
 }
 
 async function requireEvent(db: Db, id: number): Promise<EventRow> {
+  if (id > LARGEST_EVENT_ID) throw notFound(NO_EVENT);
   const event = await findEvent(db, id);
-  if (!event) throw notFound('No event has this id.');
+  if (!event) throw notFound(NO_EVENT);
   return event;
 }
 
