@@ -123,7 +123,8 @@ export function ensureWebBuild(root: string, webDir: string): void {
   console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 }
 
-// `npm run web:build [folder]`: an export with the settings of the shell it runs in.
+// `npm run web:build` (into dist/), or `tsx server/scripts/web_build.ts FOLDER`: an export with
+// the settings of the shell it runs in.
 if (require.main === module) {
   const root = path.resolve(__dirname, '..', '..');
   const outDir = path.resolve(root, process.argv[2] ?? 'dist');

@@ -51,7 +51,7 @@ export interface Settings {
   storageQuotaBytes: number;
   /**
    * Longest wait for the database on behalf of a request (a connection, one statement); past it
-   * the request answers 503. Also how long start-up waits between tries, at most.
+   * the request answers 503.
    */
   databaseTimeoutMs: number;
   /** Port of the Prometheus metrics (GET /metrics there); null: no metrics. */
@@ -90,7 +90,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerClient: { max: 200, windowMs: HOUR },
 };
 
-/** The variable of each limit, in the order the README lists them. */
+/** The variable that sets each limit. */
 export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   registrations: 'ZUVO_LIMIT_REGISTRATIONS',
   resetMailsPerAddress: 'ZUVO_LIMIT_RESET_MAILS_PER_ADDRESS',
