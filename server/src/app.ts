@@ -106,7 +106,11 @@ async function prepareDatabase(
 ): Promise<OpenDatabase> {
   const location = settings.databaseUrl ?? settings.dbPath;
   const layer = connect(location, { timeoutMs: settings.databaseTimeoutMs, onQuery });
-  const migrating = layer.engine === 'postgres' ? connect(location, { poolSize: 2 }) : layer;
+  // A silent network still fails the try in time: only the statements go unlimited.
+  const migrating =
+    layer.engine === 'postgres'
+      ? connect(location, { poolSize: 2, connectTimeoutMs: settings.databaseTimeoutMs })
+      : layer;
   try {
     try {
       seen.isNew ||= (await migrate(migrating)).includes('first_schema');

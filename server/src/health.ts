@@ -39,11 +39,24 @@ export class DatabaseHealth {
 /**
  * What a balancer or an orchestrator asks: /healthz, the process runs; /readyz, it can serve (the
  * database answers; the migrations ran before the server listened). During a drain Fastify
- * itself answers every request 503, these included. Neither is logged nor capped, and only GET
- * is answered.
+ * itself answers every request 503, these included. Neither is logged nor capped, and anything
+ * but GET is refused with 405.
  */
 export function healthRoutes(app: FastifyInstance, layer: DataLayer, health: DatabaseHealth): void {
   const quiet = { logLevel: 'silent' as const, exposeHeadRoute: false };
+  for (const url of ['/healthz', '/readyz']) {
+    // Said here, so that no other route (the web app's pages) answers them.
+    app.route({
+      method: ['HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      url,
+      logLevel: 'silent',
+      handler: async (_request, reply) =>
+        reply
+          .code(405)
+          .header('allow', 'GET')
+          .send({ message: `Only GET is answered at ${url}.` }),
+    });
+  }
   app.get('/healthz', quiet, async () => ({ status: 'ok' }));
   app.get('/readyz', quiet, async (_request, reply) => {
     try {

@@ -4,6 +4,7 @@
 // write it acknowledged, once.
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 
 import { sql } from 'kysely';
@@ -255,6 +256,38 @@ onTestCluster('the network to PostgreSQL cut and restored', () => {
   });
 });
 
+onTestCluster('a server started while the network to PostgreSQL is silent', () => {
+  it('gives each try up within its bound, says so, and starts once the network is back', async () => {
+    const database = await createPostgresDatabase();
+    const proxy = await startTcpProxy(Number(new URL(database.location).port));
+    const through = new URL(database.location);
+    through.port = String(proxy.port);
+    const dir = tempDir();
+    proxy.cut('silent');
+    const lines: { at: number; line: string }[] = [];
+    const startedAt = Date.now();
+    const building = buildServer(
+      testSettings(dir, { databaseUrl: through.toString(), databaseTimeoutMs: BOUND_MS }),
+      { logStream: new PassThrough(), onWait: (line) => lines.push({ at: Date.now(), line }) },
+    );
+    try {
+      while (lines.length < 2) await sleep(50);
+      // The first try is given up after the bound, not after the system's TCP time-outs.
+      expect(lines[0].at - startedAt).toBeLessThan(BOUND_MS + SLACK_MS);
+      expect(lines[0].line).toMatch(/not reachable \(.+\); trying again in 0\.5 s \(try 1\)\.$/);
+      proxy.restore();
+      const app = await building;
+      await app.close();
+    } finally {
+      proxy.restore();
+      await building.then((app) => app.close()).catch(() => {});
+      await proxy.close();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 function post(origin: string) {
   return async (route: string, body: unknown, headers: Record<string, string> = {}) => {
     const response = await fetch(origin + route, {
@@ -341,10 +374,10 @@ describe('health routes', () => {
     const dir = tempDir();
     dirs.push(dir);
     const app = await buildServer(testSettings(dir, { logRequests: true }), { logStream });
-    return { app, origin: await app.listen({ port: 0, host: '127.0.0.1' }) };
+    return { app, dir, origin: await app.listen({ port: 0, host: '127.0.0.1' }) };
   }
 
-  it('answer GET only, and neither is logged', async () => {
+  it('answer GET only, even with a web build beside them, and neither is logged', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -352,20 +385,27 @@ describe('health routes', () => {
         done();
       },
     });
-    const { app, origin } = await serve(stream);
+    const { app, origin, dir } = await serve(stream);
+    fs.mkdirSync(path.join(dir, 'web'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>Zuvo</title>');
     try {
       expect(await (await fetch(`${origin}/healthz`)).json()).toEqual({ status: 'ok' });
       expect(await (await fetch(`${origin}/readyz`)).json()).toEqual({ status: 'ready' });
       for (const route of ['/healthz', '/readyz']) {
         for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'HEAD']) {
-          const answer = await fetch(origin + route, { method });
-          expect({ route, method, status: answer.status }).toEqual({ route, method, status: 404 });
+          const answer = await fetch(origin + route, { method, headers: { accept: 'text/html' } });
+          expect({
+            route,
+            method,
+            status: answer.status,
+            allow: answer.headers.get('allow'),
+          }).toEqual({ route, method, status: 405, allow: 'GET' });
         }
       }
       await fetch(`${origin}/events`, { headers: { 'content-type': 'application/json' } });
       const logged = lines.join('');
       expect(logged).toContain('"url":"/events"');
-      expect(logged).not.toMatch(/"method":"GET","url":"\/(healthz|readyz)"/);
+      expect(logged).not.toMatch(/"url":"\/(healthz|readyz)"/);
     } finally {
       await app.close();
     }

@@ -75,6 +75,8 @@ export interface ConnectOptions {
    * (the migrations, which may wait on another process's). Past it the call fails as unavailable.
    */
   timeoutMs?: number;
+  /** Longest wait for a new PostgreSQL connection, where it differs from `timeoutMs`. */
+  connectTimeoutMs?: number;
   /** Told of every statement and its time, and of every failure. */
   onQuery?: (event: LogEvent) => void;
 }
@@ -175,7 +177,7 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
     connectionString: url,
     max: options.poolSize ?? 10,
     types: pgTypes,
-    connectionTimeoutMillis: timeoutMs,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? timeoutMs,
     // A peer gone without a word (a cut network) is noticed by the kernel, not only by a timeout.
     keepAlive: true,
   });
