@@ -30,9 +30,13 @@ export interface MailTransport {
 export type Outcome =
   { kind: 'sent' } | { kind: 'retry'; reason: string } | { kind: 'failed'; reason: string };
 
+// Refusals of the mail itself (its sender, recipient or content); a 5xx to anything else
+// (STARTTLS, the login) is a fault of the settings or the relay, which mails should outlive.
+const ABOUT_THE_MAIL = new Set(['EENVELOPE', 'EMESSAGE', undefined]);
+
 /**
- * A refusal the relay means for good (5xx) fails the mail; anything else (4xx, a refused, dropped
- * or silent connection, a TLS or login fault of our settings) is tried again.
+ * A refusal of the mail the relay means for good (5xx) fails it; anything else (4xx, a refused,
+ * dropped or silent connection, a TLS or login fault) is tried again.
  */
 export function judge(error: unknown): Outcome {
   const { responseCode, response, code, message } = (error ?? {}) as {
@@ -46,8 +50,9 @@ export function judge(error: unknown): Outcome {
     typeof responseCode === 'number' &&
     responseCode >= 500 &&
     responseCode < 600 &&
-    code !== 'EAUTH';
-  return permanent ? { kind: 'failed', reason } : { kind: 'retry', reason };
+    ABOUT_THE_MAIL.has(code);
+  if (permanent) return { kind: 'failed', reason };
+  return { kind: 'retry', reason: code && !reason.includes(code) ? `${code}: ${reason}` : reason };
 }
 
 /**

@@ -69,7 +69,11 @@ export async function makeCertificate(
 
 export async function startSmtp(
   dir: string,
-  { port = 0, listening = true }: { port?: number; listening?: boolean } = {},
+  {
+    port = 0,
+    listening = true,
+    noStartTls = false,
+  }: { port?: number; listening?: boolean; noStartTls?: boolean } = {},
 ): Promise<TestSmtp> {
   const { key, cert, caFile } = await makeCertificate(dir);
   let server: SMTPServer | null = null;
@@ -92,6 +96,9 @@ export async function startSmtp(
     allowInsecureAuth: false,
     logger: false,
     disableReverseLookup: true,
+    // A relay without TLS, which would take a password in the clear.
+    ...(noStartTls ? { disabledCommands: ['STARTTLS'], allowInsecureAuth: true } : {}),
+    closeTimeout: 100,
     onAuth(auth, _session, callback) {
       if (auth.username === SMTP_USER && auth.password === SMTP_PASSWORD) {
         return callback(null, { user: auth.username });
