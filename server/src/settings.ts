@@ -360,7 +360,7 @@ function parseMail(env: Env, root: string): MailSettings {
       env.ZUVO_MAIL_DEADLINE,
       DEFAULT_MAIL.deadlineMs,
     ),
-    leaseMs: DEFAULT_MAIL.leaseMs,
+    leaseMs: positiveDuration('ZUVO_MAIL_LEASE', env.ZUVO_MAIL_LEASE, DEFAULT_MAIL.leaseMs),
   };
 }
 
