@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -287,5 +288,93 @@ describe('The .eml folder of an older server', () => {
     expect(files).toHaveLength(1);
     const written = fs.readFileSync(path.join(folder, files[0]), 'utf8');
     expect(written).toContain(`Message-ID: ${row.message_id}`);
+  });
+});
+
+describe('What an operator sees of the outbox', () => {
+  const ROOT = path.resolve(__dirname, '../..');
+
+  function mailCommand(s: TestServer, args: string[]) {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    for (const name of Object.keys(env)) if (name.startsWith('ZUVO_')) delete env[name];
+    if (s.settings.databaseUrl) env.ZUVO_DATABASE_URL = s.settings.databaseUrl;
+    else env.ZUVO_DB = s.settings.dbPath;
+    const run = spawnSync(
+      path.join(ROOT, 'node_modules/.bin/tsx'),
+      ['server/scripts/mail.ts', ...args],
+      {
+        cwd: ROOT,
+        env,
+        encoding: 'utf8',
+      },
+    );
+    return { code: run.status, stdout: run.stdout, stderr: run.stderr };
+  }
+
+  const outboxGauge = async (s: TestServer) => {
+    const text = await s.app.zuvo.metrics!.registry.metrics();
+    return Object.fromEntries(
+      [...text.matchAll(/^zuvo_mail_outbox\{state="(\w+)"\} (\d+)$/gm)].map((m) => [
+        m[1],
+        Number(m[2]),
+      ]),
+    );
+  };
+
+  it('counts waiting, failing and failed mails, lists the failed ones and sends one again', async () => {
+    smtp.plan.push(
+      { kind: 'reply', code: 550, text: 'No such user here' },
+      { kind: 'reply', code: 451, text: 'Try again later' },
+      { kind: 'reply', code: 451, text: 'Try again later' },
+    );
+    // Retries far apart, so that the failing mail stays failing while it is counted; the
+    // metrics port only makes the server keep its figures here.
+    server = await startTestServer({
+      limits: UNCAPPED,
+      metricsPort: 9,
+      mail: {
+        ...DEFAULT_MAIL,
+        smtpUrl: smtp.url(),
+        caFile: smtp.caFile,
+        retryFirstMs: 60_000,
+        retryMaxMs: 60_000,
+      },
+    });
+    const live = server;
+    await live.post('/reportIssue', helpRequest('refused for good'));
+    await until(
+      () => outboxRows(live),
+      (rows) => rows[0]?.state === 'failed',
+    );
+    await live.post('/reportIssue', helpRequest('refused for now'));
+    await until(
+      () => outboxRows(live),
+      (rows) => rows[1]?.state === 'failing',
+    );
+    expect(await outboxGauge(live)).toEqual({ waiting: 0, failing: 1, failed: 1 });
+
+    const listed = mailCommand(live, ['list']);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toMatch(
+      /^1\t\S+\t1 tries\tsupport@zuvo\.app\tHelp request from Amélie Dubois\n\t550 No such user here\n$/,
+    );
+    expect(listed.stderr).toMatch(/^1 failed mails in /);
+
+    expect(mailCommand(live, ['resend', '2'])).toMatchObject({
+      code: 1,
+      stderr: 'There is no failed mail 2.\n',
+    });
+    expect(mailCommand(live, ['resend', '1'])).toMatchObject({ code: 0 });
+    // The relay takes it now (the plan's next answer is for the failing one's retry, far off).
+    smtp.plan.length = 0;
+    await until(
+      () => outboxRows(live),
+      (rows) => rows[0]?.state === 'sent',
+    );
+    expect(smtp.received.map((mail) => mail.parsed.text?.includes('refused for good'))).toEqual([
+      true,
+    ]);
+    expect(await outboxGauge(live)).toEqual({ waiting: 0, failing: 1, failed: 0 });
+    expect(mailCommand(live, ['list'])).toMatchObject({ code: 0, stdout: '' });
   });
 });
