@@ -73,7 +73,14 @@ export async function startSmtp(
     port = 0,
     listening = true,
     noStartTls = false,
-  }: { port?: number; listening?: boolean; noStartTls?: boolean } = {},
+    saveTo,
+  }: {
+    port?: number;
+    listening?: boolean;
+    noStartTls?: boolean;
+    /** A folder each mail taken is also written into, for readers in other processes. */
+    saveTo?: string;
+  } = {},
 ): Promise<TestSmtp> {
   const { key, cert, caFile } = await makeCertificate(dir);
   let server: SMTPServer | null = null;
@@ -133,6 +140,11 @@ export async function startSmtp(
         }
         if (behaviour.kind === 'slow') await new Promise((r) => setTimeout(r, behaviour.ms));
         const raw = Buffer.concat(chunks);
+        if (saveTo) {
+          fs.mkdirSync(saveTo, { recursive: true });
+          const name = `${String(state.received.length).padStart(6, '0')}.eml`;
+          fs.writeFileSync(path.join(saveTo, name), raw);
+        }
         state.received.push({
           envelopeTo: session.envelope.rcptTo.map((to) => to.address),
           raw,
