@@ -74,12 +74,15 @@ export async function startSmtp(
     listening = true,
     noStartTls = false,
     saveTo,
+    onMessage,
   }: {
     port?: number;
     listening?: boolean;
     noStartTls?: boolean;
     /** A folder each mail taken is also written into, for readers in other processes. */
     saveTo?: string;
+    /** Instead of keeping and parsing each mail (a benchmark's many): called with it. */
+    onMessage?: (raw: Buffer) => void;
   } = {},
 ): Promise<TestSmtp> {
   const { key, cert, caFile } = await makeCertificate(dir);
@@ -140,6 +143,10 @@ export async function startSmtp(
         }
         if (behaviour.kind === 'slow') await new Promise((r) => setTimeout(r, behaviour.ms));
         const raw = Buffer.concat(chunks);
+        if (onMessage) {
+          onMessage(raw);
+          return callback();
+        }
         if (saveTo) {
           fs.mkdirSync(saveTo, { recursive: true });
           const name = `${String(state.received.length).padStart(6, '0')}.eml`;
