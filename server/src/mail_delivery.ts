@@ -209,7 +209,7 @@ export class MailDelivery {
         faults = 0;
         if (this.waitingForDatabase) {
           this.waitingForDatabase = false;
-          this.log.info('mail delivery: the database answers again');
+          this.log.warn('mail delivery: the database answers again');
         }
       } catch (error) {
         faults += 1;

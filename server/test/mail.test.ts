@@ -1,10 +1,27 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
+import { sql } from 'kysely';
+
+import { buildServer } from '../src/app';
+import { connect } from '../src/database/engine';
+import { MIGRATIONS, migrate } from '../src/database/migrations';
 import { DEFAULT_MAIL, type MailSettings } from '../src/settings';
+import { createPostgresDatabase } from './support/engines';
 import { startSmtp, type TestSmtp } from './support/smtp';
-import { member, signUp, startTestServer, tempDir, type TestServer, UNCAPPED } from './test_server';
+import { startTcpProxy } from './support/tcp_proxy';
+import {
+  member,
+  signUp,
+  startTestServer,
+  TEST_ENGINE,
+  tempDir,
+  testSettings,
+  type TestServer,
+  UNCAPPED,
+} from './test_server';
 
 // Mail through a real SMTP server on loopback: STARTTLS on a certificate made here, AUTH, and
 // the relay's faults, on the engine of the test project.
@@ -376,5 +393,121 @@ describe('What an operator sees of the outbox', () => {
     ]);
     expect(await outboxGauge(live)).toEqual({ waiting: 0, failing: 1, failed: 0 });
     expect(mailCommand(live, ['list'])).toMatchObject({ code: 0, stdout: '' });
+  });
+});
+
+const onPostgres = TEST_ENGINE === 'postgres' ? describe : describe.skip;
+
+onPostgres('Mail while the database goes away', () => {
+  it('outlives a cut in the middle of a send, and the mail goes out once the database is back', async () => {
+    const database = await createPostgresDatabase();
+    const proxy = await startTcpProxy(Number(new URL(database.location).port));
+    const through = new URL(database.location);
+    through.port = String(proxy.port);
+    const lines: string[] = [];
+    const log = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    // The relay holds the first mail long enough for the network to go in the meantime.
+    smtp.plan.push({ kind: 'slow', ms: 1500 });
+    const app = await buildServer(
+      testSettings(dir, {
+        databaseUrl: through.toString(),
+        databaseTimeoutMs: 1000,
+        limits: UNCAPPED,
+        mail: {
+          ...DEFAULT_MAIL,
+          smtpUrl: smtp.url(),
+          caFile: smtp.caFile,
+          ...FAST_RETRIES,
+          leaseMs: 2000,
+        },
+      }),
+      { logStream: log },
+    );
+    try {
+      const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+      const sent = await fetch(`${origin}/reportIssue`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(helpRequest('through an outage')),
+      });
+      expect(sent.status).toBe(201);
+      await until(
+        async () => smtp.dataCount,
+        (count) => count === 1,
+      );
+      proxy.cut('reset');
+      await sleep(3000);
+      proxy.restore();
+      const layer = connect(database.location);
+      try {
+        await until(
+          async () => layer.db.selectFrom('outbox').select(['state', 'message_id']).execute(),
+          (rows) => rows[0]?.state === 'sent',
+        );
+        const [row] = await layer.db.selectFrom('outbox').select('message_id').execute();
+        await sleep(1500);
+        // The relay took it before the outcome could be written: sent again at most once, the
+        // same mail.
+        expect(smtp.received.length).toBeGreaterThanOrEqual(1);
+        expect(smtp.received.length).toBeLessThanOrEqual(2);
+        expect(new Set(smtp.received.map((mail) => mail.parsed.messageId))).toEqual(
+          new Set([row.message_id]),
+        );
+      } finally {
+        await layer.close();
+      }
+      expect(lines.some((line) => line.includes('mail delivery: waiting for the database'))).toBe(
+        true,
+      );
+      expect(lines.some((line) => line.includes('mail delivery: the database answers again'))).toBe(
+        true,
+      );
+      expect(
+        lines.filter((line) => line.includes('"level":50') && line.includes('mail delivery')),
+      ).toEqual([]);
+    } finally {
+      await app.close();
+      await proxy.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('Mails an older server kept in the outbox table', () => {
+  it('are due at once after the migration, each with a file name of its own', async () => {
+    const database =
+      TEST_ENGINE === 'postgres'
+        ? await createPostgresDatabase()
+        : { location: path.join(dir, 'old.sqlite'), drop: async () => {} };
+    const layer = connect(database.location);
+    try {
+      await migrate(layer, MIGRATIONS.slice(0, 3));
+      const old = { recipient: 'kofi@example.com', subject: 'Reset your Zuvo password' };
+      await sql`insert into outbox (recipient, subject, message, written_at)
+        values (${old.recipient}, ${old.subject}, ${'To: kofi@example.com\r\n\r\nHello'}, ${'2027-01-01T10:00:00.000Z'})`.execute(
+        layer.db,
+      );
+      const before = Date.now();
+      expect(await migrate(layer)).toEqual(['mail_delivery']);
+      const [row] = await layer.db.selectFrom('outbox').selectAll().execute();
+      expect(row).toMatchObject({
+        ...old,
+        state: 'waiting',
+        attempts: 0,
+        next_attempt_at: 0,
+        message_id: null,
+        last_error: null,
+        file: `mail-${row.id}.eml`,
+      });
+      expect(Number(row.queued_at)).toBeGreaterThanOrEqual(before);
+    } finally {
+      await layer.close();
+      await database.drop();
+    }
   });
 });
