@@ -511,3 +511,25 @@ describe('Mails an older server kept in the outbox table', () => {
     }
   });
 });
+
+describe('A mail and its cause', () => {
+  it('are kept together or not at all', async () => {
+    server = await startTestServer({ limits: UNCAPPED });
+    const s = server;
+    await signUp(s);
+    // The outbox cannot take a row: neither the help request nor the reset link may stay.
+    await sql`alter table outbox rename to outbox_away`.execute(s.db);
+    try {
+      expect((await s.post('/reportIssue', helpRequest('lost with its mail'))).status).toBe(500);
+      expect((await s.get('/forgotPassword/kofi+test@example.com')).status).toBe(500);
+      expect(await s.db.selectFrom('support_requests').selectAll().execute()).toEqual([]);
+      expect(await s.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
+    } finally {
+      await sql`alter table outbox_away rename to outbox`.execute(s.db);
+    }
+    expect((await s.post('/reportIssue', helpRequest('kept with its mail'))).status).toBe(201);
+    expect(await s.db.selectFrom('support_requests').select('description').execute()).toEqual([
+      { description: 'kept with its mail' },
+    ]);
+  });
+});
