@@ -9,6 +9,7 @@ const transformIgnorePatterns = [
 const NOT_ON_POSTGRES = [
   'backup',
   'data_layer',
+  'mail_processes',
   'member_removal',
   'metrics',
   'outages',

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { loginAs, openAtLogin, seedTodaysWalk } from './harness';
+import { type Mailbox, openMailbox } from './mailbox';
 import { runInfo } from './run_info';
 
 // What every journey gets: the running backend (from the global setup) and the steps most
@@ -26,10 +27,12 @@ export interface Member {
 interface WorkerFixtures {
   baseUrl: string;
   demo: Member;
-  /** The server's data folder (mail outbox, stored pictures). */
+  /** The server's data folder (stored pictures). */
   dataDir: string;
   /** The server's database file, for state no route may create. */
   dbPath: string;
+  /** The mails the server sent, as the run's SMTP server took them. */
+  mailbox: Mailbox;
   api: Api;
 }
 
@@ -75,6 +78,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   demo: [async ({}, use) => use(runInfo().demo), { scope: 'worker' }],
   dataDir: [async ({}, use) => use(runInfo().dataDir), { scope: 'worker' }],
   dbPath: [async ({}, use) => use(runInfo().dbPath), { scope: 'worker' }],
+  mailbox: [async ({}, use) => use(openMailbox(runInfo().mailbox)), { scope: 'worker' }],
   api: [
     async ({ baseUrl }, use) =>
       use({

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ensureWebBuild } from '../server/scripts/web_build';
 import { buildServer } from '../server/src/app';
 import { DEMO_EMAIL, loadSettings } from '../server/src/settings';
+import { startSmtp } from '../server/test/support/smtp';
 import type { RunInfo } from './run_info';
 
 // One backend for the whole run: the web build and the API on a free port of their own, with a
@@ -20,8 +21,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const defaults = loadSettings({ ZUVO_DATA_DIR: dataDir, ZUVO_WEB_DIR: webDir }, ROOT, {
     demo: true,
   });
+  // Mail goes through a real SMTP server on loopback (STARTTLS, AUTH), which keeps each mail it
+  // takes in a folder the journeys read.
+  const mailbox = path.join(dataDir, 'mailbox');
+  const smtp = await startSmtp(fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-e2e-smtp-')), {
+    saveTo: mailbox,
+  });
   const settings = {
     ...defaults,
+    mail: { ...defaults.mail, smtpUrl: smtp.url(), caFile: smtp.caFile },
     // Every journey registers, logs in and asks from the same address; the caps stay on, high
     // enough for a run (the server's tests hold them to their numbers).
     limits: Object.fromEntries(
@@ -40,6 +48,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     address = await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
+    await smtp.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -47,6 +56,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     baseUrl: address.replace('[::1]', 'localhost'),
     dataDir,
     dbPath: settings.dbPath,
+    mailbox,
     demo: { email: DEMO_EMAIL, password: settings.demoPassword },
   };
   process.env.ZUVO_E2E_RUN = JSON.stringify(info);
@@ -54,6 +64,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   return async () => {
     await app.close();
+    await smtp.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 }

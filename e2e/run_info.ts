@@ -5,6 +5,8 @@ export interface RunInfo {
   dataDir: string;
   /** The server's database file. */
   dbPath: string;
+  /** Where the loopback SMTP server keeps each mail it took, one .eml file each. */
+  mailbox: string;
   demo: { email: string; password: string };
 }
 

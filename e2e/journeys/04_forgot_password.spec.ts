@@ -1,18 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { expect, test } from '../fixtures';
 import { button, field, loginScreen, onScreen, shown } from '../harness';
 
 test('a forgotten password shows the success message over the login screen', async ({
   page,
   demo,
-  dataDir,
+  mailbox,
   openAtLogin,
 }) => {
   await openAtLogin();
-  const outbox = path.join(dataDir, 'outbox');
-  const mailsBefore = fs.existsSync(outbox) ? fs.readdirSync(outbox).length : 0;
+  const mailsBefore = mailbox.count();
 
   await loginScreen(page).forgotPassword.click();
   const intro = shown(page.getByText('We just need your registration Email address'));
@@ -23,6 +19,11 @@ test('a forgotten password shows the success message over the login screen', asy
   await onScreen(page.getByText('We have sent a link to reset your password'));
   await expect(intro.first()).toBeHidden();
   await expect(loginScreen(page).login.first()).toBeVisible();
-  const mails = fs.readdirSync(outbox);
-  expect(mails.length, 'no reset mail was written').toBe(mailsBefore + 1);
+  // The reset mail reaches the member through the SMTP server.
+  const mail = await mailbox.waitFor(
+    (m) => m.subject === 'Reset your Zuvo password' && m.to !== undefined,
+    mailsBefore,
+  );
+  expect(JSON.stringify(mail.to), 'the reset mail went elsewhere').toContain(demo.email);
+  expect(mailbox.count(), 'more than one reset mail arrived').toBe(mailsBefore + 1);
 });

@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { expect, test } from '../fixtures';
 import { button, field, onScreen } from '../harness';
 import { openEntry, openSettings } from '../settings';
 
 test("a help request carries the browser's name and closes with the message", async ({
   page,
-  dataDir,
+  mailbox,
   loginAs,
   registerMember,
 }) => {
@@ -43,10 +40,7 @@ test("a help request carries the browser's name and closes with the message", as
   await expect(button(page, 'Help & Support').first()).toBeVisible();
 
   // What support receives names the device too.
-  const outbox = path.join(dataDir, 'outbox');
-  const mails = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
-  expect(
-    mails.some((m) => m.includes(description) && m.includes(`Device: ${device}`)),
-    'no mail to support names the device',
-  ).toBe(true);
+  await mailbox.waitFor(
+    (m) => (m.text ?? '').includes(description) && (m.text ?? '').includes(`Device: ${device}`),
+  );
 });

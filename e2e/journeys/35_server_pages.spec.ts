@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { expect, test } from '../fixtures';
 
 // The server's own pages run under their own policy (no scripts, inline styles, forms posting to
@@ -28,17 +25,14 @@ test('the sandbox payment page takes a payment under its policy', async ({ page,
 test('the reset link page changes the password under its policy', async ({
   page,
   api,
-  dataDir,
+  mailbox,
   registerMember,
 }) => {
   const member = await registerMember();
   expect((await api.get(`/forgotPassword/${member.email}`)).status).toBe(200);
-  const outbox = path.join(dataDir, 'outbox');
-  const mail = fs
-    .readdirSync(outbox)
-    .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
-    .find((text) => text.includes(`To: ${member.email}`));
-  const link = /(http\S+\/password-reset\/\S+)/.exec(mail ?? '')?.[1];
+  // Read from the SMTP server the mail went through, as the member's mail client would.
+  const mail = await mailbox.waitFor((m) => JSON.stringify(m.to ?? '').includes(member.email));
+  const link = /(http\S+\/password-reset\/\S+)/.exec(mail.text ?? '')?.[1];
   expect(link, 'no reset mail for the member').toBeDefined();
 
   await page.goto(link!);

@@ -11,7 +11,7 @@ import { loadSettings, type Settings } from '../src/settings';
 // empty data folder restores it as well as the restore command does:
 //   zuvo.sqlite        a copy of the database as it was at one moment
 //   pictures/<hash>    the picture files that copy names
-//   outbox/<…>.eml     the mails written so far
+//   outbox/<…>.eml     the .eml files written so far (the mails themselves are rows of the copy)
 
 export const DATABASE_ENTRY = 'zuvo.sqlite';
 export const PICTURES = 'pictures';

@@ -14,6 +14,7 @@ import type { Context } from './context';
 import { type SharedClock, sharedClock } from './database/clock';
 import { UNAVAILABLE, unavailableReason } from './database/availability';
 import { connect, type DataLayer } from './database/engine';
+import { countUnsent } from './database/mail';
 import { demoMemberExists } from './database/members';
 import { migrate, removeOrphans } from './database/migrations';
 import { seedDemoData } from './demo_data';
@@ -24,7 +25,8 @@ import { registerLimits } from './limits';
 import { redactUrl } from './log';
 import { createMetrics } from './metrics';
 import { requestOrigin } from './origin';
-import { openOutbox } from './outbox';
+import { folderTransport, MailDelivery, smtpTransport } from './mail_delivery';
+import { composeMail, takeOverFolder } from './outbox';
 import { accountRoutes } from './routes/accounts';
 import { eventRoutes } from './routes/events';
 import { GATEWAY_PATH, paymentGatewayRoutes } from './routes/payment_gateway';
@@ -292,25 +294,56 @@ export async function buildServer(
   const { layer, clock, isNew } = await openDatabase(settings, onQuery, onWait);
   const app = createApp(settings, logStream);
   health.log = app.log;
+  try {
+    const { taken, unreadable } = await takeOverFolder(layer.db, settings.dataDir, clock.now());
+    if (taken > 0) app.log.warn(`outbox: took over ${taken} mails from the .eml folder`);
+    if (unreadable.length > 0) {
+      app.log.warn(
+        { files: unreadable },
+        'outbox: .eml files without a recipient left as they are',
+      );
+    }
+  } catch (error) {
+    clock.stop();
+    await layer.close();
+    throw error;
+  }
+  const delivery = new MailDelivery(
+    layer,
+    clock.now,
+    settings.mail.smtpUrl === null
+      ? folderTransport(settings.dataDir)
+      : smtpTransport(settings.mail),
+    settings.mail,
+    app.log,
+    { onOutcome: (outcome) => metrics?.mailTries.inc({ outcome }) },
+  );
   const context: Context & { createdDatabase: boolean } = {
     layer,
     now: clock.now,
     settings,
     guard: new PasswordGuard(layer, clock.now),
-    outbox: openOutbox(layer, settings.dataDir),
+    outbox: {
+      compose: (mail, at) => composeMail(settings.mail, mail, at),
+      written: () => delivery.nudge(),
+    },
+    delivery,
     health,
     metrics,
     createdDatabase: isNew,
   };
   app.decorate('zuvo', context);
   app.addHook('onClose', async () => {
+    await delivery.stop();
     clock.stop();
     await layer.close();
   });
   metrics?.watchPool(layer);
+  metrics?.watchMail(() => countUnsent(layer.db));
   metrics?.watch(app);
   await registerPlugins(app, settings);
   mapErrors(app, context);
   await registerRoutes(app, context);
+  delivery.start();
   return app;
 }

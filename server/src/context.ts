@@ -4,6 +4,7 @@ import type { Clock } from './database/clock';
 import type { DataLayer } from './database/engine';
 import type { DatabaseHealth } from './health';
 import type { Metrics } from './metrics';
+import type { MailDelivery } from './mail_delivery';
 import type { Outbox } from './outbox';
 import type { Settings } from './settings';
 import type { PasswordGuard } from './throttle';
@@ -17,6 +18,8 @@ export interface Context {
   /** Wrong-password counts, shared by every process. */
   guard: PasswordGuard;
   outbox: Outbox;
+  /** This process's delivery loop over the outbox. */
+  delivery: MailDelivery;
   /** Whether the database answered last time, for the log and /readyz. */
   health: DatabaseHealth;
   /** The Prometheus figures, when a metrics port is set. */

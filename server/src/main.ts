@@ -10,7 +10,13 @@ import {
   shareWithSupervisor,
 } from './metrics';
 import { listeningOrigin } from './origin';
-import { DEMO_EMAIL, describeDatabase, loadSettings, type Settings } from './settings';
+import {
+  DEMO_EMAIL,
+  describeDatabase,
+  describeMail,
+  loadSettings,
+  type Settings,
+} from './settings';
 
 export interface RunningServer {
   origin: string;
@@ -50,11 +56,28 @@ function startupLines(settings: Settings, origin: string, demoLogin: boolean): s
       : []),
     ...(demoLogin ? [`Demo login: ${DEMO_EMAIL} / ${settings.demoPassword}`] : []),
     ...(settings.workers > 1 ? [`Workers: ${settings.workers} processes on one port`] : []),
+    `Mail: ${describeMail(settings)}`,
     `Database: ${describeDatabase(settings)}`,
     ...(settings.metricsPort !== null
       ? [`Metrics: http://${settings.host}:${settings.metricsPort}/metrics`]
       : []),
   ];
+}
+
+/** A server for the internet that cannot send mail: no member gets a reset link. */
+export function mailWarning(settings: Settings): string | null {
+  if (settings.publicOrigin === null || settings.mail.smtpUrl !== null) return null;
+  return (
+    `WARNING: ZUVO_PUBLIC_ORIGIN is set but ZUVO_SMTP_URL is not: mails (password reset links, ` +
+    `help requests) are only written into ${describeMail(settings)} and reach nobody. ` +
+    'Set ZUVO_SMTP_URL to a mail relay.'
+  );
+}
+
+function printStartupLines(settings: Settings, origin: string, demoLogin: boolean): void {
+  for (const line of startupLines(settings, origin, demoLogin)) console.log(line);
+  const warning = mailWarning(settings);
+  if (warning !== null) console.error(warning);
 }
 
 function messageOf(error: unknown): string {
@@ -121,7 +144,7 @@ function explainMetricsFailure(error: unknown, settings: Settings): unknown {
 /** Starts the server in this process and prints where it is and how to log in. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const { origin, close, demoLogin } = await listen(settings);
-  for (const line of startupLines(settings, origin, demoLogin)) console.log(line);
+  printStartupLines(settings, origin, demoLogin);
   return { origin, close };
 }
 
@@ -231,9 +254,7 @@ export function superviseWorkers(settings: Settings): { stop(becauseFailed: bool
       }
       if (listeningSince.size === settings.workers) {
         started = true;
-        for (const line of startupLines(settings, message.origin, message.demoLogin)) {
-          console.log(line);
-        }
+        printStartupLines(settings, message.origin, message.demoLogin);
       }
     });
   };

@@ -12,6 +12,7 @@ import {
 } from 'prom-client';
 
 import type { DataLayer } from './database/engine';
+import type { MailCounts } from './database/mail';
 
 /** The figures one server process keeps; a scrape reads them, or every worker's, summed. */
 export interface Metrics {
@@ -24,6 +25,10 @@ export interface Metrics {
   watch(app: FastifyInstance): void;
   /** Reads the pool's figures at each scrape. */
   watchPool(layer: DataLayer): void;
+  /** Reads the outbox's counts at each scrape. */
+  watchMail(read: () => Promise<MailCounts>): void;
+  /** Counts tries of mails by outcome: sent, retry or failed. */
+  mailTries: Counter;
 }
 
 const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -77,9 +82,39 @@ export function createMetrics(): Metrics {
       this.set({ state: 'waiting' }, waiting);
     },
   });
+  let readMail: (() => Promise<MailCounts>) | null = null;
+  new Gauge({
+    name: 'zuvo_mail_outbox',
+    help: 'Mails not sent, by state: waiting (not tried yet), failing (to be tried again), failed (given up)',
+    labelNames: ['state'],
+    registers: [registry],
+    // Every process reads the same outbox: the workers' figures are one, not a sum.
+    aggregator: 'max',
+    async collect() {
+      if (readMail === null) return;
+      try {
+        const counts = await readMail();
+        for (const state of ['waiting', 'failing', 'failed'] as const) {
+          this.set({ state }, counts[state]);
+        }
+      } catch {
+        // The database is away: the figures stay as last read, the database metrics tell why.
+      }
+    },
+  });
+  const mailTries = new Counter({
+    name: 'zuvo_mail_tries_total',
+    help: 'Tries to send a mail, by outcome: sent, retry (to be tried again) or failed',
+    labelNames: ['outcome'],
+    registers: [registry],
+  });
   return {
     registry,
     unavailable,
+    mailTries,
+    watchMail(read) {
+      readMail = read;
+    },
     onQuery(event) {
       const outcome = event.level === 'error' ? 'failed' : 'ok';
       queries.inc({ outcome });

@@ -56,6 +56,32 @@ export interface Settings {
   databaseTimeoutMs: number;
   /** Port of the Prometheus metrics (GET /metrics there); null: no metrics. */
   metricsPort: number | null;
+  mail: MailSettings;
+}
+
+export interface MailSettings {
+  /**
+   * The relay mails go through: smtp:// (STARTTLS required unless `allowPlain`) or smtps://, with
+   * user and password; null: each mail is written as an .eml file into the data folder.
+   */
+  smtpUrl: string | null;
+  /** Send over smtp:// without STARTTLS when the relay offers none (a relay on this machine). */
+  allowPlain: boolean;
+  /** PEM file of the certificate authority the relay's certificate is checked against, besides the usual ones. */
+  caFile: string | null;
+  /** The From of every mail, as "Name <address>" or an address. */
+  from: string;
+  /** Where help requests go. */
+  supportAddress: string;
+  /** The community's name, as mails call it. */
+  communityName: string;
+  /** Wait before the first retry; each later one waits twice as long, up to `retryMaxMs`. */
+  retryFirstMs: number;
+  retryMaxMs: number;
+  /** A mail not sent this long after it was written is given up (failed). */
+  deadlineMs: number;
+  /** How long a process may take over one claimed mail before another may claim it again. */
+  leaseMs: number;
 }
 
 /** At most `max` requests per `windowMs`, counted in fixed windows from a key's first request. */
@@ -256,16 +282,112 @@ function parseWorkers(text: string | undefined): number {
   return workers;
 }
 
+/** An smtp:// or smtps:// URL, or null when unset. */
+export function parseSmtpUrl(text: string | undefined): string | null {
+  const value = (text ?? '').trim();
+  if (value === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // refused below, without echoing what may hold a password
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    throw new Error(
+      'ZUVO_SMTP_URL must be an SMTP URL such as smtp://USER:PASSWORD@relay.example:587 ' +
+        '(STARTTLS) or smtps://USER:PASSWORD@relay.example:465, or empty for .eml files',
+    );
+  }
+  return value;
+}
+
+/** A URL fit to print: its password, also one given as a query parameter, as ***. */
+export function hidePassword(location: string): string {
+  const url = new URL(location);
+  if (url.password !== '') url.password = '***';
+  for (const name of [...url.searchParams.keys()]) {
+    if (/(password|pass)$/i.test(name)) url.searchParams.set(name, '***');
+  }
+  return url.toString();
+}
+
+// One address with a domain, as a From or a support address must be.
+const ADDRESS = /^[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+$/;
+
+function parseAddress(name: string, text: string | undefined, fallback: string, named: boolean) {
+  const value = (text ?? '').trim();
+  if (value === '') return fallback;
+  const match = named ? /^(?:[^<>\r\n]*<([^<>]+)>|([^<>\s]+))$/.exec(value) : null;
+  const address = named ? (match?.[1] ?? match?.[2] ?? '') : value;
+  if (!ADDRESS.test(address.trim())) {
+    throw new Error(
+      `${name} must be an e-mail address${named ? ' or "Name <address>"' : ''}, got "${value}"`,
+    );
+  }
+  return value;
+}
+
+function parseMail(env: Env, root: string): MailSettings {
+  const plain = (env.ZUVO_SMTP_ALLOW_PLAIN ?? '').trim();
+  if (plain !== '' && plain !== '0' && plain !== '1') {
+    throw new Error(`ZUVO_SMTP_ALLOW_PLAIN must be 1 or 0, got "${plain}"`);
+  }
+  const caFile = (env.ZUVO_SMTP_CA_FILE ?? '').trim();
+  return {
+    smtpUrl: parseSmtpUrl(env.ZUVO_SMTP_URL),
+    allowPlain: plain === '1',
+    caFile: caFile === '' ? null : path.resolve(root, caFile),
+    from: parseAddress('ZUVO_MAIL_FROM', env.ZUVO_MAIL_FROM, DEFAULT_MAIL.from, true),
+    supportAddress: parseAddress(
+      'ZUVO_SUPPORT_ADDRESS',
+      env.ZUVO_SUPPORT_ADDRESS,
+      DEFAULT_MAIL.supportAddress,
+      false,
+    ),
+    communityName: (env.ZUVO_COMMUNITY_NAME ?? '').trim() || DEFAULT_MAIL.communityName,
+    retryFirstMs: positiveDuration(
+      'ZUVO_MAIL_RETRY_FIRST',
+      env.ZUVO_MAIL_RETRY_FIRST,
+      DEFAULT_MAIL.retryFirstMs,
+    ),
+    retryMaxMs: positiveDuration(
+      'ZUVO_MAIL_RETRY_MAX',
+      env.ZUVO_MAIL_RETRY_MAX,
+      DEFAULT_MAIL.retryMaxMs,
+    ),
+    deadlineMs: positiveDuration(
+      'ZUVO_MAIL_DEADLINE',
+      env.ZUVO_MAIL_DEADLINE,
+      DEFAULT_MAIL.deadlineMs,
+    ),
+    leaseMs: positiveDuration('ZUVO_MAIL_LEASE', env.ZUVO_MAIL_LEASE, DEFAULT_MAIL.leaseMs),
+  };
+}
+
+export const DEFAULT_MAIL: MailSettings = {
+  smtpUrl: null,
+  allowPlain: false,
+  caFile: null,
+  from: 'Zuvo <no-reply@zuvo.app>',
+  supportAddress: 'support@zuvo.app',
+  communityName: 'Zuvo',
+  retryFirstMs: 30_000,
+  retryMaxMs: 30 * 60_000,
+  deadlineMs: 2 * 24 * HOUR,
+  leaseMs: 2 * 60_000,
+};
+
 /** Where the data is, fit to print: the SQLite file, or the URL with its password hidden. */
 export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>): string {
   if (settings.databaseUrl === null) return settings.dbPath;
-  const url = new URL(settings.databaseUrl);
-  if (url.password !== '') url.password = '***';
-  // Also one given as a query parameter.
-  for (const name of [...url.searchParams.keys()]) {
-    if (/password$/i.test(name)) url.searchParams.set(name, '***');
-  }
-  return url.toString();
+  return hidePassword(settings.databaseUrl);
+}
+
+/** Where mails go, fit to print: the relay with its password hidden, or the folder. */
+export function describeMail(settings: Pick<Settings, 'mail' | 'dataDir'>): string {
+  if (settings.mail.smtpUrl === null)
+    return `.eml files in ${path.join(settings.dataDir, 'outbox')}`;
+  return hidePassword(settings.mail.smtpUrl);
 }
 
 /**
@@ -324,5 +446,6 @@ export function loadSettings(
     storageQuotaBytes: parseMegabytes('ZUVO_STORAGE_QUOTA_MB', env.ZUVO_STORAGE_QUOTA_MB, 100),
     databaseTimeoutMs: positiveDuration('ZUVO_DATABASE_TIMEOUT', env.ZUVO_DATABASE_TIMEOUT, 5000),
     metricsPort: parseMetricsPort(env.ZUVO_METRICS_PORT),
+    mail: parseMail(env, root),
   };
 }

@@ -1,6 +1,14 @@
 import { isEmailAddress } from '../../src/utilities/functions/email_rule';
 import { encodePng } from '../src/png';
-import { mails, member, signUp, startTestServer, type TestServer, UNCAPPED } from './test_server';
+import {
+  mailRecipients,
+  mails,
+  member,
+  signUp,
+  startTestServer,
+  type TestServer,
+  UNCAPPED,
+} from './test_server';
 
 // Addresses the app's e-mail rule accepts, however unusual: each must register, log in and reach
 // every route that names a member, in a path as well as in a body.
@@ -90,6 +98,10 @@ describe('unusual but valid addresses', () => {
     expect((await server.get(`/forgotPassword/${appPath(email)}`)).status).toBe(200);
     const written = (await mails(server)).slice(before);
     expect(written).toHaveLength(1);
-    expect(written[0]).toContain(`To: ${email}`);
+    // The relay is given the address as the member wrote it; the header's domain is written in
+    // lower case, as domains are case-insensitive.
+    expect((await mailRecipients(server)).slice(before)).toEqual([email]);
+    const at = email.lastIndexOf('@');
+    expect(written[0]).toContain(`To: ${email.slice(0, at)}${email.slice(at).toLowerCase()}`);
   });
 });

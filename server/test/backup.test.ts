@@ -13,7 +13,7 @@ import { migrate } from '../src/database/migrations';
 import { encodePng } from '../src/png';
 import { postgresUrl } from './support/engines';
 import { findPostgresBin, runStatement } from './support/postgres_cluster';
-import { bearer, member } from './test_server';
+import { bearer, member, readable } from './test_server';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -76,7 +76,11 @@ async function startServer(env: Env): Promise<Server> {
   const lines = readline.createInterface({ input: child.stdout! });
   const origin = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    lines.once('line', (line) => resolve((JSON.parse(line) as { origin: string }).origin));
+    // Log lines (a restored outbox folder taken over) may come first.
+    lines.on('line', (line) => {
+      const { origin } = JSON.parse(line) as { origin?: string };
+      if (origin !== undefined) resolve(origin);
+    });
   });
   return { origin, child };
 }
@@ -248,13 +252,6 @@ interface Engine {
   grow?(env: Env): Promise<void>;
 }
 
-const folderMails = (dataDir: string) => async () => {
-  const folder = path.join(dataDir, 'outbox');
-  return fs.existsSync(folder)
-    ? fs.readdirSync(folder).map((file) => fs.readFileSync(path.join(folder, file), 'utf8'))
-    : [];
-};
-
 const sqlite: Engine = {
   name: 'the SQLite file with npm run backup',
   async create() {
@@ -294,7 +291,7 @@ const sqlite: Engine = {
       },
     },
   ],
-  mails: (env) => folderMails(env.ZUVO_DATA_DIR)(),
+  mails: (_env, location) => tableMails(location),
   async grow(env) {
     // Old help requests, written beside the server as another process on the file would.
     const db = new Database(path.join(env.ZUVO_DATA_DIR, 'zuvo.sqlite'), { timeout: 5000 });
@@ -349,11 +346,12 @@ async function ownedDatabase(admin: string): Promise<{ url: string; drop(): Prom
   };
 }
 
-const postgresMails = async (location: string) => {
+// The outbox is a table on both engines; each mail read back as a person would.
+const tableMails = async (location: string) => {
   const layer = connect(location);
   try {
     const rows = await layer.db.selectFrom('outbox').select('message').execute();
-    return rows.map((row) => row.message);
+    return Promise.all(rows.map((row) => readable(row.message)));
   } finally {
     await layer.close();
   }
@@ -395,7 +393,7 @@ const postgres = (admin: string): Engine => ({
       },
     },
   ],
-  mails: (env) => postgresMails(env.ZUVO_DATABASE_URL),
+  mails: (env) => tableMails(env.ZUVO_DATABASE_URL),
 });
 
 const engines: Engine[] = [sqlite, ...(postgresUrl ? [postgres(postgresUrl)] : [])];

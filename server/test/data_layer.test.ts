@@ -72,10 +72,20 @@ describeOnEngines('The data layer', (engine) => {
 
   describe('migrations', () => {
     test('run once at the first start, and none at the next', async () => {
-      expect(await migrate(opened())).toEqual(['first_schema', 'ids_never_reused', 'shared_state']);
+      expect(await migrate(opened())).toEqual([
+        'first_schema',
+        'ids_never_reused',
+        'shared_state',
+        'mail_delivery',
+      ]);
       const again = opened();
       expect(await migrate(again)).toEqual([]);
-      expect(await recorded(again)).toEqual(['first_schema', 'ids_never_reused', 'shared_state']);
+      expect(await recorded(again)).toEqual([
+        'first_schema',
+        'ids_never_reused',
+        'shared_state',
+        'mail_delivery',
+      ]);
       expect(await tableExists(again, 'members')).toBe(true);
       expect(await tableExists(again, 'counters')).toBe(true);
     });
@@ -115,11 +125,11 @@ describeOnEngines('The data layer', (engine) => {
     });
 
     test.each([
-      ['is newer than this server', [], /schema version 3, newer than this server's 0/],
+      ['is newer than this server', [], /schema version 4, newer than this server's 0/],
       [
         'is one migration ahead',
         MIGRATIONS.slice(0, 2),
-        /schema version 3, newer than this server's 2/,
+        /schema version 4, newer than this server's 2/,
       ],
       [
         'was migrated by other code',
@@ -392,9 +402,9 @@ describe("The SQLite-only server's files", () => {
 
   test.each([
     // A file of the first step takes the second one first, as that server would have.
-    [1, ['ids_never_reused', 'shared_state'], 2],
-    [2, ['ids_never_reused', 'shared_state'], 2],
-    [3, ['shared_state'], 3],
+    [1, ['ids_never_reused', 'shared_state', 'mail_delivery'], 2],
+    [2, ['ids_never_reused', 'shared_state', 'mail_delivery'], 2],
+    [3, ['shared_state', 'mail_delivery'], 3],
   ])(
     "a file at the SQLite-only server's version %s is taken over with its rows",
     async (version, ran, versionAfter) => {
@@ -402,7 +412,12 @@ describe("The SQLite-only server's files", () => {
       const layer = connect(file);
       try {
         expect(await migrate(layer)).toEqual(ran);
-        expect(await recorded(layer)).toEqual(['first_schema', 'ids_never_reused', 'shared_state']);
+        expect(await recorded(layer)).toEqual([
+          'first_schema',
+          'ids_never_reused',
+          'shared_state',
+          'mail_delivery',
+        ]);
         expect(await migrate(layer)).toEqual([]);
         const emails = await layer.db.selectFrom('members').select('email').execute();
         expect(emails).toEqual([{ email: 'kofi@example.com' }]);

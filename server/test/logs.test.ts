@@ -65,7 +65,7 @@ describe('request logs', () => {
 
     // The reset ends every session, so it comes after the upload.
     expect((await fetch(`${base}/forgotPassword/ama@example.com`)).status).toBe(200);
-    const [mail] = await mails({ db: app.zuvo.layer.db, engine: app.zuvo.layer.engine, dir });
+    const [mail] = await mails({ db: app.zuvo.layer.db });
     const resetToken = /\/password-reset\/(\S+)/.exec(mail)![1];
     expect((await fetch(`${base}/password-reset/${resetToken}`)).status).toBe(200);
     const form = new URLSearchParams({ password: 'a new secret 1', confirm: 'a new secret 1' });

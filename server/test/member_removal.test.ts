@@ -357,7 +357,7 @@ describe('a database made with the shipped schema', () => {
     const before = await oldDatabase(file);
     const layer = connect(file);
     try {
-      expect(await migrate(layer)).toEqual(['ids_never_reused', 'shared_state']);
+      expect(await migrate(layer)).toEqual(['ids_never_reused', 'shared_state', 'mail_delivery']);
       await removeOrphans(layer);
       expect(await recorded(layer.db)).toEqual(NAMES);
       const after = onFile(file, (db) => {

@@ -10,7 +10,8 @@ import { connect } from '../src/database/engine';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrate } from '../src/database/migrations';
 import { SQLITE_ONLY_MIGRATIONS } from '../src/database/sqlite_only';
 import { hashPassword, verifyPassword } from '../src/passwords';
-import { DEMO_EMAIL, loadSettings } from '../src/settings';
+import { mailWarning } from '../src/main';
+import { DEMO_EMAIL, describeMail, loadSettings } from '../src/settings';
 import { snapshot, tempDir, testSettings } from './test_server';
 
 describe('settings', () => {
@@ -167,8 +168,57 @@ describe('settings', () => {
     [{ ZUVO_METRICS_PORT: '0' }, /ZUVO_METRICS_PORT must be a port number or off/],
     [{ ZUVO_METRICS_PORT: '65536' }, /ZUVO_METRICS_PORT/],
     [{ ZUVO_DEMO_DATA: 'yes' }, /ZUVO_DEMO_DATA must be 1/],
+    [{ ZUVO_SMTP_URL: 'https://relay.example' }, /ZUVO_SMTP_URL must be an SMTP URL/],
+    [{ ZUVO_SMTP_URL: 'relay.example:587' }, /ZUVO_SMTP_URL must be an SMTP URL/],
+    [{ ZUVO_SMTP_ALLOW_PLAIN: 'yes' }, /ZUVO_SMTP_ALLOW_PLAIN must be 1 or 0/],
+    [{ ZUVO_MAIL_FROM: 'Zuvo' }, /ZUVO_MAIL_FROM must be an e-mail address or "Name <address>"/],
+    [{ ZUVO_SUPPORT_ADDRESS: 'Help <help@x.example>' }, /ZUVO_SUPPORT_ADDRESS must be an e-mail/],
+    [{ ZUVO_MAIL_RETRY_FIRST: '0s' }, /ZUVO_MAIL_RETRY_FIRST must be a duration above 0/],
+    [{ ZUVO_MAIL_DEADLINE: 'two days' }, /ZUVO_MAIL_DEADLINE/],
   ])('refuses %p', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never repeats an SMTP URL it refuses, which may hold a password', () => {
+    expect(() => loadSettings({ ZUVO_SMTP_URL: 'http://me:hunter2@relay.example' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
+  it('takes the mail settings, and names the relay with its password hidden', () => {
+    const settings = loadSettings({
+      ZUVO_SMTP_URL: 'smtps://zuvo%40walkers.example:s3cr%3At@relay.example:465',
+      ZUVO_MAIL_FROM: 'Lakeside Walkers <hello@walkers.example>',
+      ZUVO_SUPPORT_ADDRESS: 'help@walkers.example',
+      ZUVO_COMMUNITY_NAME: 'Lakeside Walkers',
+      ZUVO_MAIL_RETRY_FIRST: '10s',
+      ZUVO_MAIL_RETRY_MAX: '5m',
+      ZUVO_MAIL_DEADLINE: '1d',
+      ZUVO_MAIL_LEASE: '90s',
+    });
+    expect(settings.mail).toEqual({
+      smtpUrl: 'smtps://zuvo%40walkers.example:s3cr%3At@relay.example:465',
+      allowPlain: false,
+      caFile: null,
+      from: 'Lakeside Walkers <hello@walkers.example>',
+      supportAddress: 'help@walkers.example',
+      communityName: 'Lakeside Walkers',
+      retryFirstMs: 10_000,
+      retryMaxMs: 300_000,
+      deadlineMs: 86_400_000,
+      leaseMs: 90_000,
+    });
+    expect(describeMail(settings)).toBe('smtps://zuvo%40walkers.example:***@relay.example:465');
+    expect(mailWarning({ ...settings, publicOrigin: 'https://walkers.example' })).toBeNull();
+  });
+
+  it('says loudly when a public server has no relay', () => {
+    const settings = loadSettings({ ZUVO_PUBLIC_ORIGIN: 'https://walkers.example' }, '/srv/zuvo');
+    expect(describeMail(settings)).toBe('.eml files in /srv/zuvo/server/data/outbox');
+    expect(mailWarning(settings)).toMatch(
+      /^WARNING: ZUVO_PUBLIC_ORIGIN is set but ZUVO_SMTP_URL is not/,
+    );
+    expect(mailWarning(loadSettings({}))).toBeNull();
   });
 });
 

@@ -4,11 +4,12 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
+import { simpleParser } from 'mailparser';
 
 import { buildServer } from '../src/app';
 import type { Engine } from '../src/database/engine';
 import type { Tables } from '../src/database/schema';
-import { DEFAULT_LIMITS, type Settings } from '../src/settings';
+import { DEFAULT_LIMITS, DEFAULT_MAIL, type Settings } from '../src/settings';
 import { createPostgresDatabase } from './support/engines';
 
 export const APP_ORIGIN = 'http://app.example:8081';
@@ -71,6 +72,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     storageQuotaBytes: 100 * 1024 * 1024,
     databaseTimeoutMs: 5000,
     metricsPort: null,
+    mail: DEFAULT_MAIL,
     ...overrides,
   };
 }
@@ -139,6 +141,8 @@ const BOOKKEEPING = new Set(['counters', 'password_failures', 'upload_reservatio
 
 /** Every row of every table the server keeps data in, to show that a refused request changed nothing. */
 export async function snapshot(server: Pick<TestServer, 'db'>): Promise<Record<string, unknown[]>> {
+  // Delivery changes the outbox's rows on its own time: taken once it is done.
+  await mailsSettled(server);
   const tables = (await server.db.introspection.getTables())
     .filter((table) => !BOOKKEEPING.has(table.name))
     .sort((a, b) => a.name.localeCompare(b.name));
@@ -153,14 +157,45 @@ export async function snapshot(server: Pick<TestServer, 'db'>): Promise<Record<s
   return rows;
 }
 
-/** The mails the server has written, oldest first, each as an .eml file holds it. */
-export async function mails(server: Pick<TestServer, 'db' | 'engine' | 'dir'>): Promise<string[]> {
-  if (server.engine === 'postgres') {
-    const rows = await server.db.selectFrom('outbox').select('message').orderBy('id').execute();
-    return rows.map((row) => row.message);
+/** A mail as a person reads it: its main headers, a blank line, the plain-text part. */
+export async function readable(message: string | Buffer): Promise<string> {
+  const mail = await simpleParser(message);
+  const address = (field: typeof mail.to) => (Array.isArray(field) ? field[0] : field)?.text ?? '';
+  const headers = [
+    `From: ${address(mail.from)}`,
+    `To: ${address(mail.to)}`,
+    ...(mail.replyTo ? [`Reply-To: ${address(mail.replyTo)}`] : []),
+    `Subject: ${mail.subject ?? ''}`,
+  ];
+  return `${headers.join('\n')}\n\n${mail.text ?? ''}`;
+}
+
+/** The mails the server has written, oldest first, each read back as `readable` shows it. */
+export async function mails(server: Pick<TestServer, 'db'>): Promise<string[]> {
+  const rows = await server.db.selectFrom('outbox').select('message').orderBy('id').execute();
+  return Promise.all(rows.map((row) => readable(row.message)));
+}
+
+/** The envelope recipient of each mail, oldest first: where the relay is told to deliver it. */
+export async function mailRecipients(server: Pick<TestServer, 'db'>): Promise<string[]> {
+  const rows = await server.db.selectFrom('outbox').select('recipient').orderBy('id').execute();
+  return rows.map((row) => row.recipient);
+}
+
+/** Waits until the outbox has no mail waiting for its first try (the delivery loop is quick). */
+export async function mailsSettled(server: Pick<TestServer, 'db'>, timeoutMs = 10_000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const waiting = await server.db
+      .selectFrom('outbox')
+      .select('id')
+      .where('state', '=', 'waiting')
+      .limit(1)
+      .execute();
+    if (waiting.length === 0) return;
+    if (Date.now() > until) throw new Error(`Mails still waiting after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  const folder = path.join(server.dir, 'outbox');
-  return files(folder).map((file) => fs.readFileSync(path.join(folder, file), 'utf8'));
 }
 
 export function files(dir: string): string[] {

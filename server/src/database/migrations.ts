@@ -248,6 +248,44 @@ async function createSharedStateTables(db: Kysely<any>, engine: Engine): Promise
     .execute();
 }
 
+/**
+ * The outbox becomes a queue that every process delivers from. Mails already in it are due at
+ * once with a full deadline ahead of them, and get a file name in case the folder is what they
+ * are delivered to.
+ */
+async function addMailDelivery(db: Kysely<any>): Promise<void> {
+  const columns: [string, 'text' | 'integer' | 'bigint', string | number | null][] = [
+    ['message_id', 'text', null],
+    ['state', 'text', 'waiting'],
+    ['attempts', 'integer', 0],
+    ['next_attempt_at', 'bigint', 0],
+    ['queued_at', 'bigint', 0],
+    ['last_error', 'text', null],
+    ['sent_at', 'text', null],
+    ['file', 'text', null],
+  ];
+  // One column per statement: SQLite takes no more.
+  for (const [name, type, fallback] of columns) {
+    await db.schema
+      .alterTable('outbox')
+      .addColumn(name, type, (c) => (fallback === null ? c : c.notNull().defaultTo(fallback)))
+      .execute();
+  }
+  await db
+    .updateTable('outbox')
+    .set({
+      queued_at: Date.now(),
+      file: sql`${'mail-'} || cast(id as text) || ${'.eml'}`,
+    })
+    .execute();
+  await db.schema.createIndex('outbox_by_file').on('outbox').column('file').unique().execute();
+  await db.schema
+    .createIndex('outbox_due')
+    .on('outbox')
+    .columns(['state', 'next_attempt_at'])
+    .execute();
+}
+
 // Each entry moves the schema one step up and runs in a transaction of its own. Never edit an
 // entry that has shipped: add a new one at the end.
 export const MIGRATIONS: readonly Migration[] = [
@@ -263,6 +301,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { name: 'ids_never_reused', up: idsNeverReused },
   { name: 'shared_state', up: createSharedStateTables },
+  { name: 'mail_delivery', up: addMailDelivery },
 ];
 
 /**

@@ -149,14 +149,35 @@ export interface PictureBytesTable {
   bytes: Buffer;
 }
 
-/** Mails, where the database keeps them rather than a folder of .eml files. */
+/** Where a mail stands: waiting for its first try, failing (to be tried again), sent or failed. */
+export type MailState = 'waiting' | 'failing' | 'sent' | 'failed';
+
+/** The outbox: every mail the server writes, from the moment its cause is stored until sent. */
 export interface OutboxTable {
   id: Generated<number>;
+  /** The address it goes to (the SMTP envelope's recipient). */
   recipient: string;
   subject: string;
-  /** The whole message as an .eml file would hold it. */
+  /** The whole message as an .eml file holds it, headers and all, sent as it is. */
   message: string;
   written_at: string;
+  /** The Message-ID header's value; null for a mail written before there was one. */
+  message_id: Generated<string | null>;
+  state: Generated<MailState>;
+  /** Tries so far; a claim counts one, and only the claim holding that count records an outcome. */
+  attempts: Generated<number>;
+  /**
+   * Milliseconds since the epoch: when the mail is due. A claim moves it to the end of its lease,
+   * so a process that dies mid-send leaves a mail that is due again once the lease ends.
+   */
+  next_attempt_at: Generated<number>;
+  /** Milliseconds since the epoch from which its deadline counts (written, or sent again). */
+  queued_at: number;
+  /** The last failure: the SMTP server's reply or what went wrong on the way. */
+  last_error: Generated<string | null>;
+  sent_at: Generated<string | null>;
+  /** The .eml file's name in the data folder: the one it was taken over from, or will be written as. */
+  file: string;
 }
 
 export interface Tables {

@@ -13,8 +13,10 @@ import {
   replacePassword,
   updateMember,
 } from '../database/members';
+import { keepWith } from '../database/mail';
 import type { MemberRow } from '../database/schema';
 import { badRequest, conflict } from '../errors';
+import { escapeHtml } from '../html';
 import { detailRow, requireMember, SEXES, toRecord, type MemberDetails } from '../members';
 import { ownOrigin } from '../origin';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -170,30 +172,56 @@ function forgotPassword({ layer: { db }, settings, outbox, now: clock }: Context
     if (member) {
       const now = clock();
       const token = mintSecret(32);
-      await addResetLink(db, {
-        member_id: member.id,
-        token_hash: token.hash,
-        expires_at: new Date(now + RESET_LINK_LIFETIME_MS).toISOString(),
-      });
       const link = `${ownOrigin(request, settings)}/password-reset/${token.secret}`;
-      await outbox(resetMail(member, link), new Date(now));
+      const mail = await outbox.compose(
+        resetMail(member, link, settings.mail.communityName),
+        new Date(now),
+      );
+      // The link works exactly when its mail is on its way.
+      await keepWith(db, mail, (trx) =>
+        addResetLink(trx, {
+          member_id: member.id,
+          token_hash: token.hash,
+          expires_at: new Date(now + RESET_LINK_LIFETIME_MS).toISOString(),
+        }),
+      );
+      outbox.written();
       request.log.info({ member: member.id }, 'password reset mail written to the outbox');
     }
     return reply.code(200).send({ message: RESET_MAIL_SENT });
   };
 }
 
-function resetMail(member: MemberRow, link: string) {
+/** "an hour", "2 hours", "30 minutes": how long a link lasts, in words. */
+export function lifetimeInWords(ms: number): string {
+  const minutes = Math.round(ms / 60_000);
+  if (minutes % 60 !== 0) return minutes === 1 ? 'a minute' : `${minutes} minutes`;
+  const hours = minutes / 60;
+  return hours === 1 ? 'an hour' : `${hours} hours`;
+}
+
+function resetMail(member: MemberRow, link: string, community: string) {
+  const within = lifetimeInWords(RESET_LINK_LIFETIME_MS);
+  const html = (text: string) => escapeHtml(text);
   return {
     to: member.email,
-    subject: 'Reset your Zuvo password',
+    subject: `Reset your ${community} password`,
     text: [
       `Hello ${member.first_name},`,
       '',
-      'Someone asked to reset the password of your Zuvo account.',
-      `Open this link within an hour to choose a new one: ${link}`,
+      `Someone asked to reset the password of your ${community} account.`,
+      `Open this link within ${within} to choose a new one: ${link}`,
       '',
       'If it was not you, ignore this message; your password stays as it is.',
+    ].join('\n'),
+    html: [
+      '<!doctype html><html><body style="font-family: sans-serif; line-height: 1.5">',
+      `<p>Hello ${html(member.first_name)},</p>`,
+      `<p>Someone asked to reset the password of your ${html(community)} account.</p>`,
+      `<p>Open this link within ${within} to choose a new one:<br>`,
+      `<a href="${html(link)}">${html(link)}</a></p>`,
+      '<p>If it was not you, ignore this message; your password stays as it is.</p>',
+      '</body></html>',
     ].join('\n'),
   };
 }

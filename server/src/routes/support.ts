@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context, Handler } from '../context';
 import { registerDevice } from '../database/members';
+import { keepWith } from '../database/mail';
 import { addSupportRequest } from '../database/support';
 import { conflict } from '../errors';
 import { MEMBER_ROUTE, requireSelf } from '../sessions';
 import { optionalText, requireEmail, requireObject, requireText } from '../validation';
-
-export const SUPPORT_ADDRESS = 'support@zuvo.app';
 
 export function supportRoutes(app: FastifyInstance, context: Context): void {
   app.post('/reportIssue', reportIssue(context));
@@ -15,7 +14,7 @@ export function supportRoutes(app: FastifyInstance, context: Context): void {
 }
 
 // The app sends JSON null for details it could not fill; phone and device may be missing.
-function reportIssue({ layer: { db }, outbox, now: clock }: Context): Handler {
+function reportIssue({ layer: { db }, settings, outbox, now: clock }: Context): Handler {
   return async (request, reply) => {
     const body = requireObject(request.body);
     const name = requireText(body, 'name', { label: 'Full name', max: 200 });
@@ -28,18 +27,11 @@ function reportIssue({ layer: { db }, outbox, now: clock }: Context): Handler {
       multiline: true,
     });
     const now = new Date(clock());
-    await addSupportRequest(db, {
-      name,
-      phone_number: phoneNumber,
-      email,
-      device,
-      description,
-      created_at: now.toISOString(),
-    });
-    await outbox(
+    const mail = await outbox.compose(
       {
-        to: SUPPORT_ADDRESS,
+        to: settings.mail.supportAddress,
         subject: `Help request from ${name}`,
+        replyTo: email,
         text: [
           `From: ${name} <${email}>`,
           `Phone: ${phoneNumber ?? '-'}`,
@@ -50,6 +42,17 @@ function reportIssue({ layer: { db }, outbox, now: clock }: Context): Handler {
       },
       now,
     );
+    await keepWith(db, mail, (trx) =>
+      addSupportRequest(trx, {
+        name,
+        phone_number: phoneNumber,
+        email,
+        device,
+        description,
+        created_at: now.toISOString(),
+      }),
+    );
+    outbox.written();
     return reply
       .code(201)
       .send({ message: 'Thank you. Your request has been sent to our support team.' });
