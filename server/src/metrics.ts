@@ -33,6 +33,42 @@ export interface Metrics {
 
 const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
+/** The outbox's figures: mails not sent by state (read from the table at each scrape), tries. */
+function mailMetrics(registry: Registry) {
+  let readMail: (() => Promise<MailCounts>) | null = null;
+  new Gauge({
+    name: 'zuvo_mail_outbox',
+    help: 'Mails not sent, by state: waiting (not tried yet), failing (to be tried again), failed (given up)',
+    labelNames: ['state'],
+    registers: [registry],
+    // Every process reads the same outbox: the workers' figures are one, not a sum.
+    aggregator: 'max',
+    async collect() {
+      if (readMail === null) return;
+      try {
+        const counts = await readMail();
+        for (const state of ['waiting', 'failing', 'failed'] as const) {
+          this.set({ state }, counts[state]);
+        }
+      } catch {
+        // The database is away: the figures stay as last read, the database metrics tell why.
+      }
+    },
+  });
+  const mailTries = new Counter({
+    name: 'zuvo_mail_tries_total',
+    help: 'Tries to send a mail, by outcome: sent, retry (to be tried again) or failed',
+    labelNames: ['outcome'],
+    registers: [registry],
+  });
+  return {
+    tries: mailTries,
+    watch(read: () => Promise<MailCounts>) {
+      readMail = read;
+    },
+  };
+}
+
 export function createMetrics(): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
@@ -82,39 +118,12 @@ export function createMetrics(): Metrics {
       this.set({ state: 'waiting' }, waiting);
     },
   });
-  let readMail: (() => Promise<MailCounts>) | null = null;
-  new Gauge({
-    name: 'zuvo_mail_outbox',
-    help: 'Mails not sent, by state: waiting (not tried yet), failing (to be tried again), failed (given up)',
-    labelNames: ['state'],
-    registers: [registry],
-    // Every process reads the same outbox: the workers' figures are one, not a sum.
-    aggregator: 'max',
-    async collect() {
-      if (readMail === null) return;
-      try {
-        const counts = await readMail();
-        for (const state of ['waiting', 'failing', 'failed'] as const) {
-          this.set({ state }, counts[state]);
-        }
-      } catch {
-        // The database is away: the figures stay as last read, the database metrics tell why.
-      }
-    },
-  });
-  const mailTries = new Counter({
-    name: 'zuvo_mail_tries_total',
-    help: 'Tries to send a mail, by outcome: sent, retry (to be tried again) or failed',
-    labelNames: ['outcome'],
-    registers: [registry],
-  });
+  const mail = mailMetrics(registry);
   return {
     registry,
     unavailable,
-    mailTries,
-    watchMail(read) {
-      readMail = read;
-    },
+    mailTries: mail.tries,
+    watchMail: mail.watch,
     onQuery(event) {
       const outcome = event.level === 'error' ? 'failed' : 'ok';
       queries.inc({ outcome });
