@@ -92,6 +92,8 @@ interface OpenDatabase {
   layer: DataLayer;
   clock: SharedClock;
   isNew: boolean;
+  /** The .eml files of an older data folder taken into the outbox, and those it could not read. */
+  takenOver: { taken: number; unreadable: string[] };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -113,6 +115,7 @@ async function prepareDatabase(
     layer.engine === 'postgres'
       ? connect(location, { poolSize: 2, connectTimeoutMs: settings.databaseTimeoutMs })
       : layer;
+  let clock: SharedClock | undefined;
   try {
     try {
       seen.isNew ||= (await migrate(migrating)).includes('first_schema');
@@ -120,13 +123,16 @@ async function prepareDatabase(
     } finally {
       if (migrating !== layer) await migrating.close();
     }
-    const clock = await sharedClock(layer);
+    clock = await sharedClock(layer);
     // A try that seeded and lost the answer is not seeded twice.
     if (seen.isNew && settings.seedDemoData && !(await demoMemberExists(layer.db))) {
       await seedDemoData(layer.db, settings.demoPassword, new Date(clock.now()));
     }
-    return { layer, clock, isNew: seen.isNew };
+    // Within the tries, so that a database lost meanwhile is waited for like the rest.
+    const takenOver = await takeOverFolder(layer.db, settings.dataDir, clock.now());
+    return { layer, clock, isNew: seen.isNew, takenOver };
   } catch (error) {
+    clock?.stop();
     await layer.close();
     throw error;
   }
@@ -291,22 +297,13 @@ export async function buildServer(
     metrics?.onQuery(event);
     if (event.level === 'query') health.answered();
   };
-  const { layer, clock, isNew } = await openDatabase(settings, onQuery, onWait);
+  const { layer, clock, isNew, takenOver } = await openDatabase(settings, onQuery, onWait);
   const app = createApp(settings, logStream);
   health.log = app.log;
-  try {
-    const { taken, unreadable } = await takeOverFolder(layer.db, settings.dataDir, clock.now());
-    if (taken > 0) app.log.warn(`outbox: took over ${taken} mails from the .eml folder`);
-    if (unreadable.length > 0) {
-      app.log.warn(
-        { files: unreadable },
-        'outbox: .eml files without a recipient left as they are',
-      );
-    }
-  } catch (error) {
-    clock.stop();
-    await layer.close();
-    throw error;
+  const { taken, unreadable } = takenOver;
+  if (taken > 0) app.log.warn(`outbox: took over ${taken} mails from the .eml folder`);
+  if (unreadable.length > 0) {
+    app.log.warn({ files: unreadable }, 'outbox: .eml files without a recipient left as they are');
   }
   const delivery = new MailDelivery(
     layer,
