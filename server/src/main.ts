@@ -10,7 +10,14 @@ import {
   shareWithSupervisor,
 } from './metrics';
 import { listeningOrigin } from './origin';
-import { DEMO_EMAIL, describeDatabase, loadSettings, type Settings } from './settings';
+import { findStaffByEmail } from './database/staff';
+import {
+  DEMO_EMAIL,
+  DEMO_ORGANISER,
+  describeDatabase,
+  loadSettings,
+  type Settings,
+} from './settings';
 
 export interface RunningServer {
   origin: string;
@@ -42,13 +49,22 @@ export function explainListenFailure(error: unknown, settings: Settings): unknow
   return error;
 }
 
-function startupLines(settings: Settings, origin: string, demoLogin: boolean): string[] {
+/** Which demo logins the database holds, to print at start. */
+interface DemoLogins {
+  member: boolean;
+  organiser: boolean;
+}
+
+function startupLines(settings: Settings, origin: string, demo: DemoLogins): string[] {
   return [
     `Zuvo is running at ${origin}`,
     ...(settings.demoDataAsked
       ? ['Demo data: on (ZUVO_DEMO_DATA=1): a new database gets the demo member and events']
       : []),
-    ...(demoLogin ? [`Demo login: ${DEMO_EMAIL} / ${settings.demoPassword}`] : []),
+    ...(demo.member ? [`Demo login: ${DEMO_EMAIL} / ${settings.demoPassword}`] : []),
+    ...(demo.organiser
+      ? [`Console login: ${origin}/console ${DEMO_ORGANISER} / ${settings.demoPassword}`]
+      : []),
     ...(settings.workers > 1 ? [`Workers: ${settings.workers} processes on one port`] : []),
     `Database: ${describeDatabase(settings)}`,
     ...(settings.metricsPort !== null
@@ -62,7 +78,7 @@ function messageOf(error: unknown): string {
 }
 
 interface Listening extends RunningServer {
-  demoLogin: boolean;
+  demoLogin: DemoLogins;
 }
 
 async function listen(settings: Settings): Promise<Listening> {
@@ -85,7 +101,10 @@ async function listen(settings: Settings): Promise<Listening> {
       clearInterval(sweep);
     }
   };
-  const demoLogin = await demoMemberExists(app.zuvo.layer.db);
+  const demoLogin = {
+    member: await demoMemberExists(app.zuvo.layer.db),
+    organiser: (await findStaffByEmail(app.zuvo.layer.db, DEMO_ORGANISER)) !== undefined,
+  };
   if (app.zuvo.metrics && cluster.isWorker) shareWithSupervisor(app.zuvo.metrics);
   let metricsServer: http.Server | null = null;
   if (app.zuvo.metrics && !cluster.isWorker && settings.metricsPort !== null) {
@@ -157,7 +176,8 @@ export function drainOnSignals(close: () => Promise<void>): () => void {
 }
 
 type ToPrimary =
-  { type: 'listening'; origin: string; demoLogin: boolean } | { type: 'failed'; message: string };
+  | { type: 'listening'; origin: string; demoLogin: DemoLogins }
+  | { type: 'failed'; message: string };
 type ToWorker = { type: 'drain' };
 
 function tellPrimary(message: ToPrimary, then?: () => void): void {
