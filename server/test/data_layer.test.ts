@@ -72,10 +72,10 @@ describeOnEngines('The data layer', (engine) => {
 
   describe('migrations', () => {
     test('run once at the first start, and none at the next', async () => {
-      expect(await migrate(opened())).toEqual(['first_schema', 'ids_never_reused', 'shared_state']);
+      expect(await migrate(opened())).toEqual(NAMES);
       const again = opened();
       expect(await migrate(again)).toEqual([]);
-      expect(await recorded(again)).toEqual(['first_schema', 'ids_never_reused', 'shared_state']);
+      expect(await recorded(again)).toEqual(NAMES);
       expect(await tableExists(again, 'members')).toBe(true);
       expect(await tableExists(again, 'counters')).toBe(true);
     });
@@ -115,11 +115,17 @@ describeOnEngines('The data layer', (engine) => {
     });
 
     test.each([
-      ['is newer than this server', [], /schema version 3, newer than this server's 0/],
+      [
+        'is newer than this server',
+        [],
+        new RegExp(`schema version ${MIGRATIONS.length}, newer than this server's 0`),
+      ],
       [
         'is one migration ahead',
-        MIGRATIONS.slice(0, 2),
-        /schema version 3, newer than this server's 2/,
+        MIGRATIONS.slice(0, -1),
+        new RegExp(
+          `schema version ${MIGRATIONS.length}, newer than this server's ${MIGRATIONS.length - 1}`,
+        ),
       ],
       [
         'was migrated by other code',
@@ -392,9 +398,9 @@ describe("The SQLite-only server's files", () => {
 
   test.each([
     // A file of the first step takes the second one first, as that server would have.
-    [1, ['ids_never_reused', 'shared_state'], 2],
-    [2, ['ids_never_reused', 'shared_state'], 2],
-    [3, ['shared_state'], 3],
+    [1, NAMES.slice(1), 2],
+    [2, NAMES.slice(1), 2],
+    [3, NAMES.slice(2), 3],
   ])(
     "a file at the SQLite-only server's version %s is taken over with its rows",
     async (version, ran, versionAfter) => {
@@ -402,7 +408,7 @@ describe("The SQLite-only server's files", () => {
       const layer = connect(file);
       try {
         expect(await migrate(layer)).toEqual(ran);
-        expect(await recorded(layer)).toEqual(['first_schema', 'ids_never_reused', 'shared_state']);
+        expect(await recorded(layer)).toEqual(NAMES);
         expect(await migrate(layer)).toEqual([]);
         const emails = await layer.db.selectFrom('members').select('email').execute();
         expect(emails).toEqual([{ email: 'kofi@example.com' }]);
@@ -440,11 +446,12 @@ describe("The SQLite-only server's files", () => {
     'outbox',
   ];
 
-  // The old server's second version against the first migration here; its last one against all
-  // of them, where sqlite_sequence comes with the first AUTOINCREMENT table.
+  // The old server's second version against the first migration here; its last one against
+  // those up to the shared state, where sqlite_sequence comes with the first AUTOINCREMENT table.
+  // The migrations after them add what the old server never had.
   test.each([
     ['second', 2, 1, 10],
-    ['last', 3, MIGRATIONS.length, 11],
+    ['last', 3, NAMES.indexOf('shared_state') + 1, 11],
   ])(
     "same columns, types, keys, and indexes with their collations, to the old server's %s version",
     async (_case, oldSteps, newMigrations, tables) => {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import cookie from '@fastify/cookie';
@@ -20,8 +19,9 @@ import { auditRoutes } from './audit';
 import { authRoutes } from './auth';
 import { eventRoutes, TOO_LARGE } from './events';
 import { galleryRoutes } from './gallery';
-import { consolePolicy, sendConsolePage, VIEWS_DIR } from './pages';
+import { consolePolicy, sendConsolePage } from './pages';
 import { checkStaff, CONSOLE_PATH, NotLoggedIn, SESSION_COOKIE } from './staff_sessions';
+import { STYLESHEET } from './views';
 
 // The organisers' console: pages rendered here from templates, plain forms, no script. Its
 // cookies, form parsers and token checks stay inside this scope; the app's routes see none.
@@ -58,7 +58,6 @@ function checkSameOrigin(context: Context) {
 
 export function consoleRoutes(app: FastifyInstance, context: Context): void {
   const folder = path.join(context.settings.dataDir, 'pictures');
-  const stylesheet = fs.readFileSync(path.join(VIEWS_DIR, 'console.css'));
   app.register(async (scope) => {
     await scope.register(cookie);
     await scope.register(csrf, {
@@ -95,7 +94,7 @@ export function consoleRoutes(app: FastifyInstance, context: Context): void {
       reply
         .header('content-type', 'text/css; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .send(stylesheet),
+        .send(STYLESHEET),
     );
     authRoutes(scope, context);
     eventRoutes(scope, context, folder);

@@ -1,16 +1,14 @@
-import path from 'node:path';
-
 import { Eta } from 'eta';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../settings';
 import { cookieOptions } from './staff_sessions';
 
-// Beside src/ and dist/ alike, so the compiled server finds them where the sources do.
-export const VIEWS_DIR = path.join(__dirname, '..', '..', 'views', 'console');
+import { TEMPLATES } from './views';
 
 // Autoescaping on: `<%= %>` writes text, only `<%~ %>` (a rendered layout body) writes markup.
-const eta = new Eta({ views: VIEWS_DIR, cache: true, autoEscape: true, autoTrim: false });
+const eta = new Eta({ cache: true, autoEscape: true, autoTrim: false });
+for (const [name, template] of Object.entries(TEMPLATES)) eta.loadTemplate(`@${name}`, template);
 
 /** The console's pages: its style sheet and our own pictures, forms posting here, no script. */
 export function consolePolicy(settings: Settings): string {
@@ -37,7 +35,7 @@ export function sendConsolePage(
   data: PageData,
 ) {
   const csrf = reply.generateCsrf({ ...cookieOptions(request) });
-  const html = eta.render(`./${template}`, {
+  const html = eta.render(`@${template}`, {
     staff: request.staff ?? null,
     csrf,
     errors: {},
