@@ -21,7 +21,9 @@ interface TextRule {
 
 /** The trimmed text, or a message in `errors` under the field's name. */
 export function text(fields: Fields, name: string, rule: TextRule, errors: FieldErrors): string {
-  const value = textOf(fields, name).trim();
+  // Browsers send a text area's lines with CRLF; the app's texts break lines with LF.
+  const typed = textOf(fields, name).trim();
+  const value = rule.multiline ? typed.replace(/\r\n/g, '\n') : typed;
   if (value === '' && rule.required !== false) errors[name] = `${rule.label} is required.`;
   else if (value.length > rule.max) {
     errors[name] = `${rule.label} is longer than ${rule.max} characters.`;

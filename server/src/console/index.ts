@@ -69,14 +69,11 @@ export function consoleRoutes(app: FastifyInstance, context: Context): void {
     await scope.register(multipart, {
       attachFieldsToBody: 'keyValues',
       limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024 },
-      // A picture over the limit is told next to its field rather than as a failed request.
+      // A picture over the limit is cut off and told next to its field, not as a failed request.
+      throwFileSizeLimit: false,
       async onFile(part) {
-        try {
-          await part.toBuffer();
-        } catch (error) {
-          if ((error as FastifyError).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-          (part as unknown as { value: unknown }).value = TOO_LARGE;
-        }
+        await part.toBuffer();
+        if (part.file.truncated) (part as unknown as { value: unknown }).value = TOO_LARGE;
       },
     });
     checkStaff(scope, context);

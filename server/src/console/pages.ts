@@ -3,7 +3,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../settings';
 import { cookieOptions } from './staff_sessions';
-
 import { TEMPLATES } from './views';
 
 // Autoescaping on: `<%= %>` writes text, only `<%~ %>` (a rendered layout body) writes markup.
