@@ -139,7 +139,11 @@ describe('console forms', () => {
   });
   afterEach(() => server.close());
 
-  const forged = [
+  const forged: {
+    name: string;
+    fields: Record<string, string>;
+    headers: Record<string, string>;
+  }[] = [
     { name: 'without its token', fields: { _csrf: '' }, headers: {} },
     { name: 'with a token that is not a token', fields: { _csrf: 'abc' }, headers: {} },
     { name: 'from another origin', fields: {}, headers: { origin: 'http://evil.example' } },
