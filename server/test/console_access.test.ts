@@ -148,6 +148,12 @@ describe('console forms', () => {
     { name: 'with a token that is not a token', fields: { _csrf: 'abc' }, headers: {} },
     { name: 'from another origin', fields: {}, headers: { origin: 'http://evil.example' } },
     { name: 'from another site', fields: {}, headers: { 'sec-fetch-site': 'cross-site' } },
+    { name: 'from a sibling site', fields: {}, headers: { 'sec-fetch-site': 'same-site' } },
+    {
+      name: 'from another origin naming no referrer',
+      fields: {},
+      headers: { origin: 'null', 'sec-fetch-site': 'cross-site' },
+    },
   ];
 
   it.each(forged)('changes nothing when posted $name', async ({ fields, headers }) => {
@@ -156,6 +162,15 @@ describe('console forms', () => {
     expect(answer.status).toBe(403);
     expect(answer.html).toContain('did not come from a page of the console');
     expect(await snapshot(server)).toEqual(before);
+  });
+
+  it('takes a form of its own that a browser sends with Origin: null under no-referrer', async () => {
+    const answer = await client.post(
+      '/console/events/2/archive',
+      {},
+      { origin: 'null', 'sec-fetch-site': 'same-origin' },
+    );
+    expect([answer.status, answer.location]).toEqual([303, '/console/events/2?done=archived']);
   });
 
   it('refuses the token of another browser', async () => {

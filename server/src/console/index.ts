@@ -39,8 +39,10 @@ function formToken(request: FastifyRequest): string | undefined {
 }
 
 /**
- * A browser names the page a form was sent from; one from elsewhere is refused before anything
- * else, whatever cookies came with it.
+ * A browser tells where a form was sent from; one from another site or origin is refused before
+ * anything else, whatever cookies came with it. Under our `Referrer-Policy: no-referrer` Chromium
+ * sends `Origin: null` for a form of our own, so that one is judged by `Sec-Fetch-Site` and the
+ * form's token alone.
  */
 function checkSameOrigin(context: Context) {
   return async (request: FastifyRequest) => {
@@ -50,9 +52,9 @@ function checkSameOrigin(context: Context) {
       requestOrigin(request, context.settings),
       `${request.protocol}://${request.host}`,
     ];
-    if ((origin !== undefined && !ours.includes(origin)) || site === 'cross-site') {
-      throw new ApiError(403, FORM_REFUSED);
-    }
+    const otherSite = site !== undefined && site !== 'same-origin' && site !== 'none';
+    const otherOrigin = origin !== undefined && origin !== 'null' && !ours.includes(origin);
+    if (otherSite || otherOrigin) throw new ApiError(403, FORM_REFUSED);
   };
 }
 
