@@ -12,7 +12,7 @@ export const TEMPLATES: Record<string, string> = {
 <% if (it.entries.length === 0) { %>
 <p>No entries.</p>
 <% } else { %>
-<div class="table">
+<div class="table" tabindex="0" role="region" aria-label="Audit entries, scrolls sideways on a narrow screen">
 <table>
   <thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Record</th><th scope="col">Before</th><th scope="col">After</th></tr></thead>
   <tbody>
@@ -71,7 +71,7 @@ export const TEMPLATES: Record<string, string> = {
 <% if (section.events.length === 0) { %>
   <p>None.</p>
 <% } else { %>
-  <div class="table">
+  <div class="table" tabindex="0" role="region" aria-label="<%= section.title %> events">
   <table>
     <thead><tr><th scope="col">Event</th><th scope="col">Dates</th><th scope="col">Venue</th><th scope="col">Status</th></tr></thead>
     <tbody>
