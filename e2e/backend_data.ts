@@ -15,7 +15,7 @@ const DAY_MS = 86_400_000;
 const day = (days: number) =>
   `${new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10)}T00:00:00Z`;
 
-function withDatabase<T>(dbPath: string, work: (db: Database.Database) => T): T {
+export function withDatabase<T>(dbPath: string, work: (db: Database.Database) => T): T {
   const db = new Database(dbPath, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');

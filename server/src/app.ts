@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { consoleRoutes, isConsoleRequest, sendConsoleFailure } from './console';
 import type { Context } from './context';
 import { type SharedClock, sharedClock } from './database/clock';
 import { UNAVAILABLE, unavailableReason } from './database/availability';
@@ -266,6 +267,9 @@ function answerFor(
 function mapErrors(app: FastifyInstance, context: Context): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = answerFor(error, request, reply, context);
+    if (isConsoleRequest(request)) {
+      return sendConsoleFailure(request, reply, context, error, status, message);
+    }
     const body: Record<string, string> = { message };
     if (request.url.startsWith(GATEWAY_PATH)) body.title = message;
     return reply.code(status).send(body);
@@ -283,6 +287,7 @@ async function registerRoutes(app: FastifyInstance, context: Context): Promise<v
   stepRoutes(app, context);
   paymentGatewayRoutes(app, context);
   storageRoutes(app, context);
+  consoleRoutes(app, context);
   webAppRoutes(app, context);
 }
 

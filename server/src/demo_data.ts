@@ -1,10 +1,11 @@
 import type { Db } from './database/engine';
 import { addEvent, addToGallery } from './database/events';
 import { addMember } from './database/members';
+import { addStaff } from './database/staff';
 import { addStepRecord } from './database/steps';
 import { hashPassword } from './passwords';
 import { drawScene, type Scene } from './png';
-import { DEMO_EMAIL } from './settings';
+import { DEMO_EMAIL, DEMO_ORGANISER } from './settings';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -153,7 +154,10 @@ const EVENTS = [
   },
 ];
 
-/** Fills a new database: one member to log in with, upcoming events and some activity. */
+/**
+ * Fills a new database: one member to log in with, an organiser for the console, upcoming events
+ * and some activity.
+ */
 export async function seedDemoData(db: Db, demoPassword: string, now = new Date()): Promise<void> {
   const passwordHash = await hashPassword(demoPassword);
   const today = new Date(`${now.toISOString().slice(0, 10)}T00:00:00Z`);
@@ -172,6 +176,13 @@ export async function seedDemoData(db: Db, demoPassword: string, now = new Date(
       sex: 'Female',
       created_at: createdAt,
       last_login: createdAt,
+    });
+
+    await addStaff(trx, {
+      email: DEMO_ORGANISER,
+      role: 'organiser',
+      password_hash: passwordHash,
+      created_at: createdAt,
     });
 
     const eventIds: number[] = [];

@@ -1,7 +1,7 @@
 export const REDACTED = '[redacted]';
 
 // Path segments that are themselves a secret: whoever holds the address may use it.
-const SECRET_SEGMENT = /^(\/+(?:password-reset|pay)\/+)[^?#]+/i;
+const SECRET_SEGMENT = /^(\/+(?:password-reset|pay|console\/+set-password)\/+)[^?#]+/i;
 // Query parameters that carry one (picture download addresses).
 const SECRET_PARAMETER = /^(token|access_token|key|secret|password)$/i;
 

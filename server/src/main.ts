@@ -10,8 +10,10 @@ import {
   shareWithSupervisor,
 } from './metrics';
 import { listeningOrigin } from './origin';
+import { findStaffByEmail } from './database/staff';
 import {
   DEMO_EMAIL,
+  DEMO_ORGANISER,
   describeDatabase,
   describeMail,
   loadSettings,
@@ -48,13 +50,22 @@ export function explainListenFailure(error: unknown, settings: Settings): unknow
   return error;
 }
 
-function startupLines(settings: Settings, origin: string, demoLogin: boolean): string[] {
+/** Which demo logins the database holds, to print at start. */
+interface DemoLogins {
+  member: boolean;
+  organiser: boolean;
+}
+
+function startupLines(settings: Settings, origin: string, demo: DemoLogins): string[] {
   return [
     `Zuvo is running at ${origin}`,
     ...(settings.demoDataAsked
       ? ['Demo data: on (ZUVO_DEMO_DATA=1): a new database gets the demo member and events']
       : []),
-    ...(demoLogin ? [`Demo login: ${DEMO_EMAIL} / ${settings.demoPassword}`] : []),
+    ...(demo.member ? [`Demo login: ${DEMO_EMAIL} / ${settings.demoPassword}`] : []),
+    ...(demo.organiser
+      ? [`Console login: ${origin}/console ${DEMO_ORGANISER} / ${settings.demoPassword}`]
+      : []),
     ...(settings.workers > 1 ? [`Workers: ${settings.workers} processes on one port`] : []),
     `Mail: ${describeMail(settings)}`,
     `Database: ${describeDatabase(settings)}`,
@@ -74,7 +85,7 @@ export function mailWarning(settings: Settings): string | null {
   );
 }
 
-function printStartupLines(settings: Settings, origin: string, demoLogin: boolean): void {
+function printStartupLines(settings: Settings, origin: string, demoLogin: DemoLogins): void {
   for (const line of startupLines(settings, origin, demoLogin)) console.log(line);
   const warning = mailWarning(settings);
   if (warning !== null) console.error(warning);
@@ -85,7 +96,7 @@ function messageOf(error: unknown): string {
 }
 
 interface Listening extends RunningServer {
-  demoLogin: boolean;
+  demoLogin: DemoLogins;
 }
 
 async function listen(settings: Settings): Promise<Listening> {
@@ -108,7 +119,10 @@ async function listen(settings: Settings): Promise<Listening> {
       clearInterval(sweep);
     }
   };
-  const demoLogin = await demoMemberExists(app.zuvo.layer.db);
+  const demoLogin = {
+    member: await demoMemberExists(app.zuvo.layer.db),
+    organiser: (await findStaffByEmail(app.zuvo.layer.db, DEMO_ORGANISER)) !== undefined,
+  };
   if (app.zuvo.metrics && cluster.isWorker) shareWithSupervisor(app.zuvo.metrics);
   let metricsServer: http.Server | null = null;
   if (app.zuvo.metrics && !cluster.isWorker && settings.metricsPort !== null) {
@@ -180,7 +194,8 @@ export function drainOnSignals(close: () => Promise<void>): () => void {
 }
 
 type ToPrimary =
-  { type: 'listening'; origin: string; demoLogin: boolean } | { type: 'failed'; message: string };
+  | { type: 'listening'; origin: string; demoLogin: DemoLogins }
+  | { type: 'failed'; message: string };
 type ToWorker = { type: 'drain' };
 
 function tellPrimary(message: ToPrimary, then?: () => void): void {

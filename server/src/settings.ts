@@ -127,6 +127,8 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
 };
 
 export const DEMO_EMAIL = 'demo@zuvo.app';
+/** The demo's console login, an organiser, with the demo member's password. */
+export const DEMO_ORGANISER = 'organiser@zuvo.app';
 
 type Env = Record<string, string | undefined>;
 

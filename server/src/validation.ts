@@ -13,10 +13,18 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\
 // What a text of several lines may hold besides: tabs and line breaks (LF or CRLF).
 const LINE_BREAKS_AND_TABS = /\r\n|[\t\n]/g;
 
+/** Whether the text holds a control or text-direction character (beyond line breaks and tabs). */
+export function hasControlCharacter(value: string, multiline = false): boolean {
+  return CONTROL_CHARACTER.test(multiline ? value.replace(LINE_BREAKS_AND_TABS, '') : value);
+}
+
+/** How a form names the fault, after the field's label. */
+export const CONTROL_CHARACTER_MESSAGE =
+  'holds a character that is not allowed (a control character or a text-direction mark). Please remove it.';
+
 /** Refuses names and free texts holding a control or text-direction character; 400 with a message. */
 export function checkCharacters(value: string, label: string, multiline = false): string {
-  const rest = multiline ? value.replace(LINE_BREAKS_AND_TABS, '') : value;
-  if (CONTROL_CHARACTER.test(rest)) {
+  if (hasControlCharacter(value, multiline)) {
     throw badRequest(
       multiline
         ? `${label} holds a character that is not allowed (a control character or a text-direction mark). Please remove it.`

@@ -77,6 +77,7 @@ describeOnEngines('The data layer', (engine) => {
         'ids_never_reused',
         'shared_state',
         'mail_delivery',
+        'console',
       ]);
       const again = opened();
       expect(await migrate(again)).toEqual([]);
@@ -85,6 +86,7 @@ describeOnEngines('The data layer', (engine) => {
         'ids_never_reused',
         'shared_state',
         'mail_delivery',
+        'console',
       ]);
       expect(await tableExists(again, 'members')).toBe(true);
       expect(await tableExists(again, 'counters')).toBe(true);
@@ -125,11 +127,11 @@ describeOnEngines('The data layer', (engine) => {
     });
 
     test.each([
-      ['is newer than this server', [], /schema version 4, newer than this server's 0/],
+      ['is newer than this server', [], /schema version 5, newer than this server's 0/],
       [
         'is one migration ahead',
         MIGRATIONS.slice(0, 2),
-        /schema version 4, newer than this server's 2/,
+        /schema version 5, newer than this server's 2/,
       ],
       [
         'was migrated by other code',
@@ -402,9 +404,9 @@ describe("The SQLite-only server's files", () => {
 
   test.each([
     // A file of the first step takes the second one first, as that server would have.
-    [1, ['ids_never_reused', 'shared_state', 'mail_delivery'], 2],
-    [2, ['ids_never_reused', 'shared_state', 'mail_delivery'], 2],
-    [3, ['shared_state', 'mail_delivery'], 3],
+    [1, ['ids_never_reused', 'shared_state', 'mail_delivery', 'console'], 2],
+    [2, ['ids_never_reused', 'shared_state', 'mail_delivery', 'console'], 2],
+    [3, ['shared_state', 'mail_delivery', 'console'], 3],
   ])(
     "a file at the SQLite-only server's version %s is taken over with its rows",
     async (version, ran, versionAfter) => {
@@ -417,6 +419,7 @@ describe("The SQLite-only server's files", () => {
           'ids_never_reused',
           'shared_state',
           'mail_delivery',
+          'console',
         ]);
         expect(await migrate(layer)).toEqual([]);
         const emails = await layer.db.selectFrom('members').select('email').execute();
@@ -455,11 +458,12 @@ describe("The SQLite-only server's files", () => {
     'outbox',
   ];
 
-  // The old server's second version against the first migration here; its last one against all
-  // of them, where sqlite_sequence comes with the first AUTOINCREMENT table.
+  // The old server's second version against the first migration here; its last one against
+  // those up to the shared state, where sqlite_sequence comes with the first AUTOINCREMENT table.
+  // The migrations after them add what the old server never had.
   test.each([
     ['second', 2, 1, 10],
-    ['last', 3, MIGRATIONS.length, 11],
+    ['last', 3, NAMES.indexOf('shared_state') + 1, 11],
   ])(
     "same columns, types, keys, and indexes with their collations, to the old server's %s version",
     async (_case, oldSteps, newMigrations, tables) => {

@@ -120,6 +120,8 @@ describe('a URL as logged', () => {
     ['/password-reset/abc/def?x=1', `/password-reset/${REDACTED}?x=1`],
     ['//Password-Reset//abc', `//Password-Reset//${REDACTED}`],
     ['/pay/Zx9_-a', `/pay/${REDACTED}`],
+    ['/console/set-password/Zx9_-a', `/console/set-password/${REDACTED}`],
+    ['/console/events/12', '/console/events/12'],
     ['/storage/o/a%2Fb?token=s3cret', `/storage/o/a%2Fb?token=${REDACTED}`],
     ['/storage/o/a?alt=media&token=s3cret', `/storage/o/a?alt=media&token=${REDACTED}`],
     ['/x?TOKEN=1&%74oken=2', `/x?TOKEN=${REDACTED}&%74oken=${REDACTED}`],

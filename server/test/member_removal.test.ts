@@ -357,7 +357,12 @@ describe('a database made with the shipped schema', () => {
     const before = await oldDatabase(file);
     const layer = connect(file);
     try {
-      expect(await migrate(layer)).toEqual(['ids_never_reused', 'shared_state', 'mail_delivery']);
+      expect(await migrate(layer)).toEqual([
+        'ids_never_reused',
+        'shared_state',
+        'mail_delivery',
+        'console',
+      ]);
       await removeOrphans(layer);
       expect(await recorded(layer.db)).toEqual(NAMES);
       const after = onFile(file, (db) => {
@@ -366,8 +371,12 @@ describe('a database made with the shipped schema', () => {
       });
       const withoutRemoved = (rows: unknown[]) =>
         rows.filter((row) => ![3, 4].includes((row as { member_id?: number }).member_id ?? 0));
+      // Events made before the console are published: the app showed every one of them.
+      const published = (rows: unknown[]) =>
+        rows.map((row) => ({ ...(row as object), status: 'published' }));
       for (const table of Object.keys(before)) {
-        expect([table, after[table]]).toEqual([table, withoutRemoved(before[table])]);
+        const kept = withoutRemoved(before[table]);
+        expect([table, after[table]]).toEqual([table, table === 'events' ? published(kept) : kept]);
       }
       expect(after.members.map((m) => (m as { id: number }).id)).toEqual([1, 2]);
       // The references of every table still lead to the rebuilt members table.

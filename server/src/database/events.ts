@@ -1,19 +1,69 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 
 import { compiledOnce } from './compiled';
 import type { Db } from './engine';
-import type { EventImageRow, EventImagesTable, EventRow, EventsTable, MemberRow } from './schema';
+import type {
+  EventImageRow,
+  EventImagesTable,
+  EventRow,
+  EventStatus,
+  EventsTable,
+  MemberRow,
+} from './schema';
 
 // Events and the galleries of pictures members keep of them.
 
 // Every start of the app reads the list: built once.
-const allEventsQuery = compiledOnce(0, (db: Db) =>
-  db.selectFrom('events').selectAll().orderBy('start_date').orderBy('id'),
+const publishedEventsQuery = compiledOnce(1, (db: Db, status: EventStatus) =>
+  db
+    .selectFrom('events')
+    .selectAll()
+    .where('status', '=', status)
+    .orderBy('start_date')
+    .orderBy('id'),
 );
 
-/** Every event, soonest first. */
-export async function allEvents(db: Db): Promise<EventRow[]> {
-  return (await db.executeQuery(allEventsQuery(db))).rows;
+/** Every published event, soonest first: what the app's feed shows. */
+export async function publishedEvents(db: Db): Promise<EventRow[]> {
+  return (await db.executeQuery(publishedEventsQuery(db, 'published'))).rows;
+}
+
+export type EventListing = 'upcoming' | 'past' | 'archived';
+
+/**
+ * The console's lists: events not archived that end today or later (soonest first) or ended
+ * before (latest first), and the archived ones (latest first).
+ */
+export function listEvents(
+  db: Db,
+  listing: EventListing,
+  today: string,
+  limit: number,
+): Promise<EventRow[]> {
+  let query = db.selectFrom('events').selectAll().limit(limit);
+  if (listing === 'archived') {
+    return query
+      .where('status', '=', 'archived')
+      .orderBy('start_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+  query = query.where('status', '<>', 'archived');
+  return listing === 'upcoming'
+    ? query.where('end_date', '>=', today).orderBy('start_date').orderBy('id').execute()
+    : query
+        .where('end_date', '<', today)
+        .orderBy('start_date', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+}
+
+export async function updateEvent(
+  db: Db,
+  id: number,
+  changes: Updateable<EventsTable>,
+): Promise<void> {
+  await db.updateTable('events').set(changes).where('id', '=', id).execute();
 }
 
 export function findEvent(db: Db, id: number): Promise<EventRow | undefined> {
@@ -52,4 +102,39 @@ export async function addToGallery(db: Db, picture: Insertable<EventImagesTable>
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+/** A gallery picture with who posted it, for the console. */
+export type PostedPicture = EventImageRow & Pick<MemberRow, 'email' | 'first_name' | 'last_name'>;
+
+/** Every picture of the event, oldest first, from `afterId` on when given. */
+export function eventGallery(
+  db: Db,
+  eventId: number,
+  limit: number,
+  afterId = 0,
+): Promise<PostedPicture[]> {
+  return db
+    .selectFrom('event_images as i')
+    .innerJoin('members as m', 'm.id', 'i.member_id')
+    .selectAll('i')
+    .select(['m.email', 'm.first_name', 'm.last_name'])
+    .where('i.event_id', '=', eventId)
+    .where('i.id', '>', afterId)
+    .orderBy('i.id')
+    .limit(limit)
+    .execute();
+}
+
+export function findGalleryPicture(
+  db: Db,
+  eventId: number,
+  id: number,
+): Promise<EventImageRow | undefined> {
+  return db
+    .selectFrom('event_images')
+    .selectAll()
+    .where('id', '=', id)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
 }

@@ -286,6 +286,83 @@ async function addMailDelivery(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
+/**
+ * The organisers' console: staff, their links and sessions, the audit log (which refuses any
+ * change to a row once written), and a status for events, the existing ones published.
+ */
+async function createConsoleTables(db: Kysely<any>, engine: Engine): Promise<void> {
+  const { caseless: caselessText } = types(engine);
+  const id = idColumn(engine);
+  await db.schema
+    .alterTable('events')
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('published'))
+    .execute();
+  await db.schema
+    .createIndex('events_by_status')
+    .on('events')
+    .columns(['status', 'start_date'])
+    .execute();
+  await db.schema
+    .createIndex('event_images_by_event')
+    .on('event_images')
+    .columns(['event_id', 'id'])
+    .execute();
+  const staffId = (column: ColumnDefinitionBuilder) =>
+    column.notNull().references('staff.id').onDelete('cascade');
+  await db.schema
+    .createTable('staff')
+    .addColumn('id', 'integer', id)
+    .addColumn('email', caselessText, (c) => caseless(engine)(c.notNull().unique()))
+    .addColumn('role', 'text', (c) => c.notNull())
+    .addColumn('password_hash', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addCheckConstraint('staff_role', sql`role in ('admin', 'organiser', 'support')`)
+    .execute();
+  await db.schema
+    .createTable('staff_password_links')
+    .addColumn('id', 'integer', id)
+    .addColumn('staff_id', 'integer', staffId)
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('used_at', 'text')
+    .execute();
+  await db.schema
+    .createTable('staff_sessions')
+    .addColumn('id', 'integer', id)
+    .addColumn('staff_id', 'integer', staffId)
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('last_seen_at', 'text', (c) => c.notNull())
+    .addColumn('ended_at', 'text')
+    .execute();
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', 'integer', id)
+    .addColumn('at', 'text', (c) => c.notNull())
+    .addColumn('staff_email', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('record_type', 'text', (c) => c.notNull())
+    .addColumn('record_id', 'text', (c) => c.notNull())
+    .addColumn('before', 'text')
+    .addColumn('after', 'text')
+    .execute();
+  if (engine === 'sqlite') {
+    for (const change of ['update', 'delete']) {
+      await sql
+        .raw(
+          `create trigger audit_log_no_${change} before ${change} on audit_log ` +
+            `begin select raise(abort, 'the audit log is append-only'); end`,
+        )
+        .execute(db);
+    }
+  } else {
+    await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+      begin raise exception 'the audit log is append-only'; end $$`.execute(db);
+    await sql`create trigger audit_log_append_only before update or delete on audit_log
+      for each row execute function audit_log_append_only()`.execute(db);
+  }
+}
+
 // Each entry moves the schema one step up and runs in a transaction of its own. Never edit an
 // entry that has shipped: add a new one at the end.
 export const MIGRATIONS: readonly Migration[] = [
@@ -302,6 +379,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'ids_never_reused', up: idsNeverReused },
   { name: 'shared_state', up: createSharedStateTables },
   { name: 'mail_delivery', up: addMailDelivery },
+  { name: 'console', up: createConsoleTables },
 ];
 
 /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Insertable } from 'kysely';
 
 import { type DataLayer, type Db, exclusively } from './engine';
-import type { StorageObjectRow, StorageObjectsTable } from './schema';
+import type { EventImageRow, StorageObjectRow, StorageObjectsTable } from './schema';
 
 // The pictures members store, the uploads still arriving against their quota, and the pictures'
 // bytes: with SQLite in the data folder, files named by a hash of the picture's name; with
@@ -109,4 +109,114 @@ export async function pictureBytes(
     .where('name', '=', picture.name)
     .executeTakeFirst();
   return found ? Buffer.from(found.bytes) : null;
+}
+
+/** Writes a picture's bytes where this engine keeps them, within the transaction `trx`. */
+async function writeBytes(
+  layer: DataLayer,
+  trx: Db,
+  folder: string,
+  picture: Pick<StorageObjectRow, 'name' | 'file_name'>,
+  bytes: Buffer,
+): Promise<void> {
+  if (layer.engine === 'postgres') {
+    await trx.insertInto('picture_bytes').values({ name: picture.name, bytes }).execute();
+    return;
+  }
+  // Renamed into place whole, so a reader never sees half a picture.
+  const partial = path.join(folder, `${picture.file_name}.${process.pid}.${Date.now()}.part`);
+  await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
+  try {
+    await fs.promises.rename(partial, path.join(folder, picture.file_name));
+  } catch (error) {
+    await fs.promises.rm(partial, { force: true });
+    throw error;
+  }
+}
+
+async function dropFile(layer: DataLayer, folder: string, fileName: string): Promise<void> {
+  if (layer.engine === 'sqlite') await fs.promises.rm(path.join(folder, fileName), { force: true });
+}
+
+/**
+ * Stores a picture staff uploaded (no member's, so no quota), and runs `alongside` in the same
+ * transaction; with `replaces`, that earlier staff picture goes, row and bytes.
+ */
+export async function keepStaffPicture(
+  layer: DataLayer,
+  folder: string,
+  picture: Insertable<StorageObjectsTable> & { member_id: null },
+  bytes: Buffer,
+  alongside: (trx: Db) => Promise<void>,
+  replaces: string | null = null,
+): Promise<void> {
+  const file = picture.file_name;
+  let dropped: StorageObjectRow | undefined;
+  try {
+    await layer.db.transaction().execute(async (trx) => {
+      await trx.insertInto('storage_objects').values(picture).execute();
+      await writeBytes(layer, trx, folder, picture, bytes);
+      await alongside(trx);
+      if (replaces !== null) {
+        dropped = await trx
+          .deleteFrom('storage_objects')
+          .where('name', '=', replaces)
+          .where('member_id', 'is', null)
+          .returningAll()
+          .executeTakeFirst();
+      }
+    });
+  } catch (error) {
+    await dropFile(layer, folder, file);
+    throw error;
+  }
+  if (dropped) await dropFile(layer, folder, dropped.file_name);
+}
+
+/** The stored picture's name in an address we handed out (`/storage/o/NAME?token=…`), or null. */
+export function storedNameIn(address: string): string | null {
+  const segment = /^\/storage\/o\/([^/?]+)(\?|$)/.exec(address)?.[1];
+  if (segment === undefined) return null;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Takes a picture out of its gallery, and with it the member's stored picture it shows (row and
+ * bytes) unless another gallery post still shows it; `alongside` runs in the same transaction.
+ * False when the post was gone already.
+ */
+export async function removeFromGallery(
+  layer: DataLayer,
+  folder: string,
+  post: EventImageRow,
+  alongside: (trx: Db) => Promise<void>,
+): Promise<boolean> {
+  const name = storedNameIn(post.image_url);
+  const outcome = await exclusively(layer, picturesOf(post.member_id), async (trx) => {
+    const gone = await trx.deleteFrom('event_images').where('id', '=', post.id).executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) return { removed: false, file: null };
+    let file: string | null = null;
+    const shownElsewhere = await trx
+      .selectFrom('event_images')
+      .select('id')
+      .where('image_url', '=', post.image_url)
+      .executeTakeFirst();
+    if (name !== null && !shownElsewhere) {
+      const stored = await trx
+        .deleteFrom('storage_objects')
+        .where('name', '=', name)
+        .where('member_id', '=', post.member_id)
+        .returning('file_name')
+        .executeTakeFirst();
+      file = stored?.file_name ?? null;
+    }
+    await alongside(trx);
+    return { removed: true, file };
+  });
+  if (outcome.file !== null) await dropFile(layer, folder, outcome.file);
+  return outcome.removed;
 }

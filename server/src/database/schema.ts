@@ -43,7 +43,11 @@ export interface EventsTable {
   picture_url: string;
   venue: string;
   event_url: string;
+  /** Only published events reach the app; rows from before the console are published. */
+  status: Generated<EventStatus>;
 }
+
+export type EventStatus = 'draft' | 'published' | 'archived';
 
 export type EventRow = Selectable<EventsTable>;
 
@@ -180,6 +184,60 @@ export interface OutboxTable {
   file: string;
 }
 
+export type StaffRole = 'admin' | 'organiser' | 'support';
+
+/** The people who run the community: accounts of their own, apart from members'. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** Compared ignoring letter case. */
+  email: string;
+  role: StaffRole;
+  /** Null until the one-time link has been used. */
+  password_hash: string | null;
+  created_at: string;
+}
+
+export type StaffRow = Selectable<StaffTable>;
+
+/** One-time links that set a staff password. */
+export interface StaffPasswordLinksTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export type StaffPasswordLinkRow = Selectable<StaffPasswordLinksTable>;
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  /** The idle timeout counts from here. */
+  last_seen_at: string;
+  ended_at: string | null;
+}
+
+export type StaffSessionRow = Selectable<StaffSessionsTable>;
+
+/** What staff changed; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** Kept as text, so that the entry outlives the account. */
+  staff_email: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  /** JSON of the record's values before and after, where there were any. */
+  before: string | null;
+  after: string | null;
+}
+
+export type AuditLogRow = Selectable<AuditLogTable>;
+
 export interface Tables {
   members: MembersTable;
   password_resets: PasswordResetsTable;
@@ -196,4 +254,8 @@ export interface Tables {
   upload_reservations: UploadReservationsTable;
   picture_bytes: PictureBytesTable;
   outbox: OutboxTable;
+  staff: StaffTable;
+  staff_password_links: StaffPasswordLinksTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }

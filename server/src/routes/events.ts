@@ -4,10 +4,10 @@ import type { Context, Handler } from '../context';
 import type { Db } from '../database/engine';
 import {
   addToGallery,
-  allEvents,
   findEvent,
   galleryOf,
   type GalleryPicture,
+  publishedEvents,
 } from '../database/events';
 import { findPicture } from '../database/pictures';
 import type { EventRow, MemberRow } from '../database/schema';
@@ -100,7 +100,7 @@ export function eventRoutes(app: FastifyInstance, context: Context): void {
 function listEvents({ layer: { db }, settings }: Context): Handler {
   return async (request, reply) => {
     const origin = requestOrigin(request, settings);
-    const rows = await allEvents(db);
+    const rows = await publishedEvents(db);
     return reply.code(201).send({
       data: rows.map((row) => ({
         id: row.id,

@@ -33,6 +33,11 @@ const SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
 };
 export const PICTURE_TYPES = Object.keys(SIGNATURES);
 
+/** The accepted type whose signature the bytes start with; null for anything else. */
+export function pictureTypeOf(bytes: Buffer): string | null {
+  return PICTURE_TYPES.find((type) => SIGNATURES[type](bytes)) ?? null;
+}
+
 export const PICTURE_FOLDER = 'eventImages/';
 
 // After the folder and the member's address: the event id, then the phone's local time.
