@@ -252,23 +252,31 @@ function parseMegabytes(name: string, text: string | undefined, fallback: number
   return Number(text) * 1024 * 1024;
 }
 
-/** A postgres:// or postgresql:// URL, or null when unset. */
-export function parseDatabaseUrl(text: string | undefined): string | null {
+/**
+ * A URL of one of `protocols` with a host, or null when unset; refused with `refusal`, which
+ * never echoes the text, as it may hold a password.
+ */
+function parseSecretUrl(text: string | undefined, protocols: string[], refusal: string) {
   const value = (text ?? '').trim();
   if (value === '') return null;
   let url: URL | null = null;
   try {
     url = new URL(value);
   } catch {
-    // refused below, without echoing what may hold a password
+    // refused below
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.host) {
-    throw new Error(
-      'ZUVO_DATABASE_URL must be a PostgreSQL URL such as ' +
-        'postgres://zuvo:PASSWORD@db.example:5432/zuvo, or empty for the SQLite file',
-    );
-  }
+  if (!url || !protocols.includes(url.protocol) || !url.hostname) throw new Error(refusal);
   return value;
+}
+
+/** A postgres:// or postgresql:// URL, or null when unset. */
+export function parseDatabaseUrl(text: string | undefined): string | null {
+  return parseSecretUrl(
+    text,
+    ['postgres:', 'postgresql:'],
+    'ZUVO_DATABASE_URL must be a PostgreSQL URL such as ' +
+      'postgres://zuvo:PASSWORD@db.example:5432/zuvo, or empty for the SQLite file',
+  );
 }
 
 export const MAX_WORKERS = 64;
@@ -286,21 +294,12 @@ function parseWorkers(text: string | undefined): number {
 
 /** An smtp:// or smtps:// URL, or null when unset. */
 export function parseSmtpUrl(text: string | undefined): string | null {
-  const value = (text ?? '').trim();
-  if (value === '') return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // refused below, without echoing what may hold a password
-  }
-  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
-    throw new Error(
-      'ZUVO_SMTP_URL must be an SMTP URL such as smtp://USER:PASSWORD@relay.example:587 ' +
-        '(STARTTLS) or smtps://USER:PASSWORD@relay.example:465, or empty for .eml files',
-    );
-  }
-  return value;
+  return parseSecretUrl(
+    text,
+    ['smtp:', 'smtps:'],
+    'ZUVO_SMTP_URL must be an SMTP URL such as smtp://USER:PASSWORD@relay.example:587 ' +
+      '(STARTTLS) or smtps://USER:PASSWORD@relay.example:465, or empty for .eml files',
+  );
 }
 
 /** A URL fit to print: its password, also one given as a query parameter, as ***. */
