@@ -50,6 +50,8 @@ const ROUTES: Route[] = [
     roles: ORGANISING,
   },
   { method: 'GET', path: '/console/audit', roles: ['admin'] },
+  { method: 'GET', path: '/console/registrations', roles: ORGANISING },
+  { method: 'GET', path: '/console/registrations.csv', roles: ORGANISING },
   {
     method: 'POST',
     path: '/console/logout',

@@ -87,3 +87,45 @@ export function settlePayment(
     };
   });
 }
+
+/** What the console lists: every status, a pending one past paying told apart as expired. */
+export const LISTED_STATUSES = ['pending', 'expired', 'paid', 'cancelled'] as const;
+export type ListedStatus = (typeof LISTED_STATUSES)[number];
+
+/** Where a page of payments ends: the next page starts after it, newest first. */
+export interface PaymentsCursor {
+  createdAt: string;
+  id: string;
+}
+
+/**
+ * A page of payments, newest first, after `cursor` when given; `status` filters as the console
+ * tells them, expired ones by their age at `now`.
+ */
+export function paymentsPage(
+  db: Db,
+  options: { status?: ListedStatus; now: number; limit: number; after?: PaymentsCursor },
+): Promise<PaymentRow[]> {
+  const { status, now, limit, after } = options;
+  const cutoff = new Date(now - PENDING_PAYMENT_MS).toISOString();
+  let query = db
+    .selectFrom('payments')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit);
+  if (status === 'expired' || status === 'pending') {
+    query = query
+      .where('status', '=', 'pending')
+      .where('created_at', status === 'expired' ? '<=' : '>', cutoff);
+  } else if (status !== undefined) query = query.where('status', '=', status);
+  if (after !== undefined) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', after.createdAt),
+        eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)]),
+      ]),
+    );
+  }
+  return query.execute();
+}
