@@ -15,6 +15,7 @@ import { addFormParser, type Context } from '../context';
 import { ApiError } from '../errors';
 import { requestOrigin } from '../origin';
 import { MAX_PICTURE_BYTES } from '../routes/storage';
+import { announcementRoutes } from './announcements';
 import { auditRoutes } from './audit';
 import { authRoutes } from './auth';
 import { eventRoutes, TOO_LARGE } from './events';
@@ -101,6 +102,7 @@ export function consoleRoutes(app: FastifyInstance, context: Context): void {
     galleryRoutes(scope, context, folder);
     auditRoutes(scope, context);
     registrationRoutes(scope, context);
+    announcementRoutes(scope, context);
     scope.all('/console/*', async () => {
       throw new ApiError(404, 'There is nothing here.');
     });

@@ -36,3 +36,29 @@ export const PAYMENT_TEMPLATES: Record<string, string> = {
 <% if (it.next) { %><p><a href="<%= it.next %>">Older registrations</a></p><% } %>
 `,
 };
+
+PAYMENT_TEMPLATES.announcement = `<% layout('@layout', { ...it, title: 'Announcement to all members' }) %>
+<p>Sent by mail to every member: <strong><%= it.count %> <%= it.count === 1 ? 'member' : 'members' %></strong> now.</p>
+<% if (it.preview) { %>
+<section aria-labelledby="preview-title" class="card">
+  <h2 id="preview-title">Preview</h2>
+  <p><strong>Subject:</strong> <%= it.preview.subject %></p>
+  <pre class="mail"><%= it.preview.text %></pre>
+  <form method="post" action="/console/announcements/send">
+    <input type="hidden" name="_csrf" value="<%= it.csrf %>">
+    <input type="hidden" name="key" value="<%= it.key %>">
+    <input type="hidden" name="subject" value="<%= it.values.subject %>">
+    <input type="hidden" name="message" value="<%= it.values.message %>">
+    <button type="submit">Send to <%= it.count %> <%= it.count === 1 ? 'member' : 'members' %></button>
+  </form>
+</section>
+<h2>Change it</h2>
+<% } %>
+<form method="post" action="/console/announcements/preview" class="card" novalidate>
+  <input type="hidden" name="_csrf" value="<%= it.csrf %>">
+<% if (it.errors.form) { %><p class="form-error" role="alert"><%= it.errors.form %></p><% } %>
+  <%~ include('@field', { ...it, name: 'subject', label: 'Subject', value: it.values.subject }) %>
+  <%~ include('@field', { ...it, name: 'message', label: 'Message', type: 'textarea', value: it.values.message }) %>
+  <button type="submit"<% if (it.preview) { %> class="quiet"<% } %>>Preview</button>
+</form>
+`;

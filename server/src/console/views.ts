@@ -139,6 +139,9 @@ export const TEMPLATES: Record<string, string> = {
 <% if (it.staff.role !== 'support') { %>
   <li><a href="/console/registrations">Registrations and payments</a></li>
 <% } %>
+<% if (it.staff.role !== 'support') { %>
+  <li><a href="/console/announcements">Announcement to all members</a></li>
+<% } %>
 <% if (it.staff.role === 'admin') { %>
   <li><a href="/console/audit">Audit log</a></li>
 <% } %>
@@ -167,6 +170,9 @@ export const TEMPLATES: Record<string, string> = {
 <% } %>
 <% if (it.staff.role !== 'support') { %>
       <li><a href="/console/registrations">Registrations</a></li>
+<% } %>
+<% if (it.staff.role !== 'support') { %>
+      <li><a href="/console/announcements">Announcements</a></li>
 <% } %>
 <% if (it.staff.role === 'admin') { %>
       <li><a href="/console/audit">Audit log</a></li>
@@ -441,5 +447,9 @@ figure img {
 figcaption {
   font-size: 0.9rem;
   color: var(--muted);
+}
+pre.mail {
+  max-width: none;
+  font-size: 0.95rem;
 }
 `;
