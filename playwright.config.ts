@@ -13,9 +13,8 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 20_000 },
   // One worker: the journeys share one database, and some read what others change. The demo
-  // member's balance comes from its latest step upload, which every demo login rewrites; a new
-  // payment request cancels the member's pending one, so the two registration journeys collide;
-  // the forgotten-password journey counts the mails in the outbox, which help requests add to.
+  // member's balance comes from its latest step upload, which every demo login rewrites; the
+  // forgotten-password journey counts the mails in the outbox, which help requests add to.
   workers: 1,
   fullyParallel: false,
   retries: 0,

@@ -17,6 +17,7 @@ const EVENT_FORM = {
 };
 
 const ORGANISING: StaffRole[] = ['admin', 'organiser'];
+const ANNOUNCEMENT = { subject: 'Picnic', message: 'On Sunday.' };
 
 interface Route {
   method: 'GET' | 'POST';
@@ -27,6 +28,8 @@ interface Route {
   multipart?: true;
   /** Allowed, it ends the session and leads to the login page. */
   logsOut?: true;
+  /** The form's fields, where an empty form would be refused as bad input. */
+  fields?: Record<string, string>;
 }
 
 type Who = StaffRole | 'nobody';
@@ -50,6 +53,21 @@ const ROUTES: Route[] = [
     roles: ORGANISING,
   },
   { method: 'GET', path: '/console/audit', roles: ['admin'] },
+  { method: 'GET', path: '/console/registrations', roles: ORGANISING },
+  { method: 'GET', path: '/console/registrations.csv', roles: ORGANISING },
+  { method: 'GET', path: '/console/announcements', roles: ORGANISING },
+  {
+    method: 'POST',
+    path: '/console/announcements/preview',
+    roles: ORGANISING,
+    fields: ANNOUNCEMENT,
+  },
+  {
+    method: 'POST',
+    path: '/console/announcements/send',
+    roles: ORGANISING,
+    fields: { ...ANNOUNCEMENT, key: 'c0ffee'.padEnd(32, '0') },
+  },
   {
     method: 'POST',
     path: '/console/logout',
@@ -80,7 +98,7 @@ function send(route: Route & { who: Who }, on: ConsoleClient) {
   const path = pathOf(route);
   if (route.method === 'GET') return on.get(path);
   if (route.multipart) return on.postMultipart(path, EVENT_FORM, { bytes: png });
-  return on.post(path);
+  return on.post(path, route.fields);
 }
 
 describe('console routes by role', () => {

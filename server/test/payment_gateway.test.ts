@@ -134,12 +134,85 @@ describe('payment request', () => {
     expect(again.body.title).toBe('Already registered');
   });
 
-  it('lets only the newest request of an address be paid', async () => {
-    const older = (await request(registration())).body.redirectUrl;
-    const newer = (await request(registration())).body.redirectUrl;
-    expect(await (await fetch(older)).text()).toContain('Payment cancelled');
-    expect(await (await pageForm(newer, 'cancel')).text()).toContain('Payment cancelled');
-    // Cancelling does not register: a new request is welcome.
+  it.each([
+    ['other answers from the same address', registration({ specialNotes: 'Aisle seat' }), 200],
+    ['the same answers with a plus one', registration({ hasPlusOne: 'yes', plusOne }), 200],
+    [
+      'the same answers from another address',
+      registration({ emailAddress: 'kofi@example.com' }),
+      200,
+    ],
+    ['the very same registration', registration(), 409],
+  ])('after one paid registration, takes %s with %d', async (_case, body, status) => {
+    await pageForm((await request(registration())).body.redirectUrl, 'pay');
+    const answer = await request(body);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      const page = await (await fetch(answer.body.redirectUrl)).text();
+      expect(page).toContain('Zuvo event payment');
+    }
+  });
+
+  const statuses = () =>
+    server.db.selectFrom('payments').select(['id', 'status']).orderBy('created_at').execute();
+
+  it('keeps each request of an address payable on its own page', async () => {
+    const first = (await request(registration())).body.redirectUrl;
+    const second = (
+      await request(
+        registration({
+          registrationType: 'Player',
+          club: 'Royal Palms',
+          handicap: '9',
+          shirtSize: 'S',
+        }),
+      )
+    ).body.redirectUrl;
+    // The second request leaves the first one's page as it was.
+    expect(await (await fetch(first)).text()).toContain('Pay GHS 25.00');
+    expect(await (await pageForm(second, 'pay')).text()).toContain('Payment received');
+    expect(await (await pageForm(first, 'pay')).text()).toContain('Payment received');
+    expect((await statuses()).map((row) => row.status)).toEqual(['paid', 'paid']);
+  });
+
+  it('does not take the very same registration twice from two pages', async () => {
+    const pages = [
+      (await request(registration())).body.redirectUrl,
+      (await request(registration())).body.redirectUrl,
+    ];
+    expect(await (await pageForm(pages[1], 'pay')).text()).toContain('Payment received');
+    const second = await (await pageForm(pages[0], 'pay')).text();
+    expect(second).toContain('Already registered');
+    expect(second).toContain('Nothing more was charged');
+    expect((await statuses()).map((row) => row.status)).toEqual(['cancelled', 'paid']);
+    // Cancelling one page leaves the paid one paid.
+    expect(await (await fetch(pages[1])).text()).toContain('Payment received');
+  });
+
+  it('lets a pending payment expire after an hour, unpaid', async () => {
+    const url: string = (await request(registration())).body.redirectUrl;
+    const id = new URL(url).pathname.split('/').pop()!;
+    const setAge = (minutes: number) =>
+      server.db
+        .updateTable('payments')
+        .set({ created_at: new Date(Date.now() - minutes * 60_000).toISOString() })
+        .where('id', '=', id)
+        .execute();
+    await setAge(59);
+    expect(await (await fetch(url)).text()).toContain('Pay GHS 25.00');
+    await setAge(61);
+    expect(await (await fetch(url)).text()).toContain('Payment expired');
+    const pressed = await (await pageForm(url, 'pay')).text();
+    expect(pressed).toContain('Payment expired');
+    expect((await statuses()).map((row) => row.status)).toEqual(['pending']);
+    // Nothing was paid: the same registration is welcome again.
+    expect((await request(registration())).status).toBe(200);
+  });
+
+  it('cancels a page without registering, so a new request is welcome', async () => {
+    const url = (await request(registration())).body.redirectUrl;
+    expect(await (await pageForm(url, 'cancel')).text()).toContain('Payment cancelled');
+    expect(await (await pageForm(url, 'pay')).text()).toContain('Payment cancelled');
     expect((await request(registration())).status).toBe(200);
   });
 

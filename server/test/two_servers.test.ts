@@ -194,16 +194,17 @@ describeOnEngines('Two servers on one database', (engine) => {
         .where('email', '=', email)
         .orderBy('created_at')
         .execute();
-    // Sent to both at once: each gets its page, and only one of the two can still be paid.
+    // Sent to both at once: each gets its page of its own.
     const sent = await Promise.all(
       [a, b].map((server) =>
         post(server, '/api/Payment/Pexorin/PaymentRequest', playerRegistration(email)),
       ),
     );
     expect(sent.map((answer) => answer.status)).toEqual([200, 200]);
-    expect((await payments()).filter((row) => row.status === 'pending')).toHaveLength(1);
+    expect((await payments()).filter((row) => row.status === 'pending')).toHaveLength(2);
     const pages = sent.map((answer) => new URL(answer.body.redirectUrl as string).pathname);
-    // Both pages paid at once, each at both servers: one payment, the other page cancelled.
+    // Both pages of the very same registration paid at once, each at both servers: one payment,
+    // the other page cancelled.
     const presses = await Promise.all(
       pages.flatMap((page) =>
         [a, b].map((server) =>

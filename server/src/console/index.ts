@@ -15,10 +15,12 @@ import { addFormParser, type Context } from '../context';
 import { ApiError } from '../errors';
 import { requestOrigin } from '../origin';
 import { MAX_PICTURE_BYTES } from '../routes/storage';
+import { announcementRoutes } from './announcements';
 import { auditRoutes } from './audit';
 import { authRoutes } from './auth';
 import { eventRoutes, TOO_LARGE } from './events';
 import { galleryRoutes } from './gallery';
+import { registrationRoutes } from './registrations';
 import { consolePolicy, sendConsolePage } from './pages';
 import { checkStaff, CONSOLE_PATH, NotLoggedIn, SESSION_COOKIE } from './staff_sessions';
 import { STYLESHEET } from './views';
@@ -99,6 +101,8 @@ export function consoleRoutes(app: FastifyInstance, context: Context): void {
     eventRoutes(scope, context, folder);
     galleryRoutes(scope, context, folder);
     auditRoutes(scope, context);
+    registrationRoutes(scope, context);
+    announcementRoutes(scope, context);
     scope.all('/console/*', async () => {
       throw new ApiError(404, 'There is nothing here.');
     });

@@ -2,7 +2,10 @@
 // it is built to. Eta escapes every `<%= %>`; only `<%~ %>` writes markup (an included field,
 // the layout's body), so member text never reaches a page as markup.
 
+import { PAYMENT_TEMPLATES } from './payment_views';
+
 export const TEMPLATES: Record<string, string> = {
+  ...PAYMENT_TEMPLATES,
   audit: `<% layout('@layout', { ...it, title: 'Audit log' }) %>
 <form method="get" action="/console/audit" class="filters">
   <%~ include('@field', { ...it, name: 'staff', label: 'Staff address', type: 'email', value: it.values.staff }) %>
@@ -133,6 +136,12 @@ export const TEMPLATES: Record<string, string> = {
 <% if (it.staff.role !== 'support') { %>
   <li><a href="/console/events">Events and their galleries</a></li>
 <% } %>
+<% if (it.staff.role !== 'support') { %>
+  <li><a href="/console/registrations">Registrations and payments</a></li>
+<% } %>
+<% if (it.staff.role !== 'support') { %>
+  <li><a href="/console/announcements">Announcement to all members</a></li>
+<% } %>
 <% if (it.staff.role === 'admin') { %>
   <li><a href="/console/audit">Audit log</a></li>
 <% } %>
@@ -158,6 +167,12 @@ export const TEMPLATES: Record<string, string> = {
     <ul>
 <% if (it.staff.role !== 'support') { %>
       <li><a href="/console/events">Events</a></li>
+<% } %>
+<% if (it.staff.role !== 'support') { %>
+      <li><a href="/console/registrations">Registrations</a></li>
+<% } %>
+<% if (it.staff.role !== 'support') { %>
+      <li><a href="/console/announcements">Announcements</a></li>
 <% } %>
 <% if (it.staff.role === 'admin') { %>
       <li><a href="/console/audit">Audit log</a></li>
@@ -285,6 +300,7 @@ a {
 a:focus-visible,
 button:focus-visible,
 input:focus-visible,
+select:focus-visible,
 textarea:focus-visible {
   outline: 3px solid #0b4f8a;
   outline-offset: 2px;
@@ -306,6 +322,7 @@ label {
   margin-bottom: 0.25rem;
 }
 input,
+select,
 textarea {
   width: 100%;
   padding: 0.55rem;
@@ -430,5 +447,9 @@ figure img {
 figcaption {
   font-size: 0.9rem;
   color: var(--muted);
+}
+pre.mail {
+  max-width: none;
+  font-size: 0.95rem;
 }
 `;

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { addFormParser, type Context, type Handler } from '../context';
-import { findPayment, requestPayment, settlePayment } from '../database/payments';
+import {
+  findPayment,
+  hasExpired,
+  requestPayment,
+  type Settled,
+  settlePayment,
+} from '../database/payments';
 import type { PaymentRow } from '../database/schema';
 import { badRequest, conflict } from '../errors';
 import { escapeHtml, sendPage } from '../html';
@@ -153,7 +159,7 @@ function paymentRequest({ layer, settings, now: clock }: Context): Handler {
       created_at: now,
       updated_at: now,
     });
-    // The request names no event, so the sandbox keeps one paid registration per address.
+    // Each registration is its own payment; only the very same one, paid, is refused.
     if (outcome === 'paid already') throw conflict('Already registered');
     return reply.code(200).send({ redirectUrl: `${requestOrigin(request, settings)}/pay/${id}` });
   };
@@ -162,30 +168,47 @@ function paymentRequest({ layer, settings, now: clock }: Context): Handler {
 const unknownPayment = (reply: FastifyReply) =>
   sendPage(reply, 404, 'Payment not found', '<p>This payment page does not exist.</p>');
 
-/** The page of a payment that is paid or cancelled. */
-function closedPayment(reply: FastifyReply, row: PaymentRow) {
-  return row.status === 'paid'
-    ? sendPage(
-        reply,
-        200,
-        'Payment received',
-        `${summary(row)}<p>You are registered. You can close this page and return to the app.</p>`,
-      )
-    : sendPage(
-        reply,
-        200,
-        'Payment cancelled',
-        '<p>Nothing was charged. Register again in the app to get a new payment page.</p>',
-      );
+/** The page of a payment that is paid, cancelled, or pending past paying. */
+function closedPayment(reply: FastifyReply, row: Settled) {
+  if (row.status === 'paid') {
+    return sendPage(
+      reply,
+      200,
+      'Payment received',
+      `${summary(row)}<p>You are registered. You can close this page and return to the app.</p>`,
+    );
+  }
+  if (row.paidElsewhere) {
+    return sendPage(
+      reply,
+      200,
+      'Already registered',
+      '<p>This registration was paid on another payment page. Nothing more was charged.</p>',
+    );
+  }
+  if (row.status === 'pending') {
+    return sendPage(
+      reply,
+      200,
+      'Payment expired',
+      '<p>This payment page is too old to pay. Register again in the app to get a new one.</p>',
+    );
+  }
+  return sendPage(
+    reply,
+    200,
+    'Payment cancelled',
+    '<p>Nothing was charged. Register again in the app to get a new payment page.</p>',
+  );
 }
 
 const paymentId = (request: { params: unknown }) => (request.params as { id: string }).id;
 
-function paymentPage({ layer }: Context): Handler {
+function paymentPage({ layer, now }: Context): Handler {
   return async (request, reply) => {
     const row = await findPayment(layer.db, paymentId(request));
     if (!row) return unknownPayment(reply);
-    if (row.status !== 'pending') return closedPayment(reply, row);
+    if (row.status !== 'pending' || hasExpired(row, now())) return closedPayment(reply, row);
     const action = `/pay/${encodeURIComponent(row.id)}`;
     return sendPage(
       reply,
@@ -203,7 +226,7 @@ function paymentChoice({ layer, now: clock }: Context): Handler {
   return async (request, reply) => {
     const row = await findPayment(layer.db, paymentId(request));
     if (!row) return unknownPayment(reply);
-    if (row.status !== 'pending') return closedPayment(reply, row);
+    if (row.status !== 'pending' || hasExpired(row, clock())) return closedPayment(reply, row);
     const action = ((request.body ?? {}) as Record<string, unknown>).action;
     if (action !== 'pay' && action !== 'cancel') {
       return sendPage(
