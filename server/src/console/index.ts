@@ -19,6 +19,7 @@ import { auditRoutes } from './audit';
 import { authRoutes } from './auth';
 import { eventRoutes, TOO_LARGE } from './events';
 import { galleryRoutes } from './gallery';
+import { memberRoutes } from './members';
 import { consolePolicy, sendConsolePage } from './pages';
 import { checkStaff, CONSOLE_PATH, NotLoggedIn, SESSION_COOKIE } from './staff_sessions';
 import { STYLESHEET } from './views';
@@ -99,6 +100,7 @@ export function consoleRoutes(app: FastifyInstance, context: Context): void {
     eventRoutes(scope, context, folder);
     galleryRoutes(scope, context, folder);
     auditRoutes(scope, context);
+    memberRoutes(scope, context, folder);
     scope.all('/console/*', async () => {
       throw new ApiError(404, 'There is nothing here.');
     });

@@ -2,11 +2,13 @@
 // it is built to. Eta escapes every `<%= %>`; only `<%~ %>` writes markup (an included field,
 // the layout's body), so member text never reaches a page as markup.
 
+import { MEMBER_TEMPLATES } from './member_views';
+
 export const TEMPLATES: Record<string, string> = {
   audit: `<% layout('@layout', { ...it, title: 'Audit log' }) %>
 <form method="get" action="/console/audit" class="filters">
   <%~ include('@field', { ...it, name: 'staff', label: 'Staff address', type: 'email', value: it.values.staff }) %>
-  <%~ include('@field', { ...it, name: 'record', label: 'Kind of record (event, picture, staff)', value: it.values.record }) %>
+  <%~ include('@field', { ...it, name: 'record', label: 'Kind of record (event, picture, staff, member)', value: it.values.record }) %>
   <button type="submit">Filter</button>
 </form>
 <% if (it.entries.length === 0) { %>
@@ -136,8 +138,8 @@ export const TEMPLATES: Record<string, string> = {
 <% if (it.staff.role === 'admin') { %>
   <li><a href="/console/audit">Audit log</a></li>
 <% } %>
-<% if (it.staff.role === 'support') { %>
-  <li>The help requests and members' pages are not here yet.</li>
+<% if (it.staff.role !== 'organiser') { %>
+  <li><a href="/console/members">Members</a></li>
 <% } %>
 </ul>
 `,
@@ -158,6 +160,9 @@ export const TEMPLATES: Record<string, string> = {
     <ul>
 <% if (it.staff.role !== 'support') { %>
       <li><a href="/console/events">Events</a></li>
+<% } %>
+<% if (it.staff.role !== 'organiser') { %>
+      <li><a href="/console/members">Members</a></li>
 <% } %>
 <% if (it.staff.role === 'admin') { %>
       <li><a href="/console/audit">Audit log</a></li>
@@ -192,6 +197,7 @@ export const TEMPLATES: Record<string, string> = {
 <p><%= it.message %></p>
 <% if (it.link) { %><p><a href="<%= it.link.href %>"><%= it.link.text %></a></p><% } %>
 `,
+  ...MEMBER_TEMPLATES,
   set_password: `<% layout('@layout', { ...it, title: 'Choose your console password' }) %>
 <p>For <strong><%= it.email %></strong>. The link works once.</p>
 <form method="post" action="/console/set-password/<%= encodeURIComponent(it.token) %>" class="card" novalidate>
@@ -423,6 +429,17 @@ figure img {
   height: auto;
   display: block;
   border-radius: 0.25rem;
+}
+.details {
+  display: grid;
+  grid-template-columns: max-content 1fr;
+  gap: 0.25rem 1rem;
+}
+.details dt {
+  font-weight: 600;
+}
+.details dd {
+  margin: 0;
 }
 .current img {
   max-width: 16rem;
