@@ -53,8 +53,8 @@ const nextLink = (html: string) =>
   /<a href="([^"]+)">More members<\/a>/.exec(html)?.[1].replace(/&amp;/g, '&') ?? null;
 
 /** A member with steps, a phone, a picture in a gallery and a help request. */
-async function fullMember(email: string) {
-  const signed = await signUp(server, { email, firstName: 'Ada', lastName: 'Lovelace' });
+async function fullMember(email: string, firstName = 'Ada', lastName = 'Lovelace') {
+  const signed = await signUp(server, { email, firstName, lastName });
   const steps = await server.post(
     '/recordSteps',
     { userEmail: email, stepsCount: '12345', dateFrom: '2024-03-09 18:30:05.120' },
@@ -77,7 +77,7 @@ async function fullMember(email: string) {
     signed.auth,
   );
   const help = await server.post('/reportIssue', {
-    name: 'Ada Lovelace',
+    name: `${firstName} ${lastName}`,
     email,
     phoneNumber: null,
     device: null,
@@ -204,7 +204,7 @@ describe('the members search', () => {
 
 describe("a member's page", () => {
   let ada: Awaited<ReturnType<typeof fullMember>>;
-  let other: SignedIn;
+  let other: Awaited<ReturnType<typeof fullMember>>;
   const email = 'ada@example.com';
 
   beforeEach(async () => {
@@ -212,7 +212,7 @@ describe("a member's page", () => {
     await addTestStaff(server, 'support@staff.example', 'support');
     client = await new ConsoleClient(server).logIn('support@staff.example');
     ada = await fullMember(email);
-    other = await signUp(server, { email: 'other@example.com' });
+    other = await fullMember('other@example.com', 'Grace', 'Hopper');
   });
   afterEach(() => server.close());
 
@@ -245,7 +245,7 @@ describe("a member's page", () => {
     ]);
     expect(await stillIn(ada, email)).toBe(401);
     expect(await stillIn(other, 'other@example.com')).toBe(200);
-    const after = await client.get(`/console/members/${ada.id}`);
+    const after = await client.get(answer.location!);
     expect(after.html).toContain('Every session of the member is ended');
     expect(after.html).not.toContain('live session');
     const audit = await server.db.selectFrom('audit_log').selectAll().execute();
@@ -309,7 +309,8 @@ describe("a member's page", () => {
 
   it('removes the member with every row and picture of theirs, and logs it', async () => {
     const folder = path.join(server.settings.dataDir, 'pictures');
-    const othersBefore = await rowsOf(2);
+    const othersBefore = await rowsOf(other.id);
+    expect(Object.values(othersBefore).every((n) => n > 0)).toBe(true);
     const filesBefore = files(folder);
     const bytesBefore = await server.db.selectFrom('picture_bytes').select('name').execute();
     expect(Object.values(await rowsOf(ada.id)).every((n) => n > 0)).toBe(true);
@@ -322,7 +323,8 @@ describe("a member's page", () => {
     expect([answer.status, answer.location]).toEqual([303, '/console/members?done=removed']);
 
     expect(Object.values(await rowsOf(ada.id)).every((n) => n === 0)).toBe(true);
-    expect(await rowsOf(2)).toEqual(othersBefore);
+    expect(await rowsOf(other.id)).toEqual(othersBefore);
+    expect((await fetch(other.downloadUrl)).status).toBe(200);
     expect((await fetch(ada.downloadUrl)).status).toBe(404);
     expect(await stillIn(ada, email)).toBe(401);
     expect(await stillIn(other, 'other@example.com')).toBe(200);
