@@ -19,6 +19,7 @@ import { auditRoutes } from './audit';
 import { authRoutes } from './auth';
 import { eventRoutes, TOO_LARGE } from './events';
 import { galleryRoutes } from './gallery';
+import { helpRoutes } from './help';
 import { memberRoutes } from './members';
 import { consolePolicy, sendConsolePage } from './pages';
 import { checkStaff, CONSOLE_PATH, NotLoggedIn, SESSION_COOKIE } from './staff_sessions';
@@ -101,6 +102,7 @@ export function consoleRoutes(app: FastifyInstance, context: Context): void {
     galleryRoutes(scope, context, folder);
     auditRoutes(scope, context);
     memberRoutes(scope, context, folder);
+    helpRoutes(scope, context);
     scope.all('/console/*', async () => {
       throw new ApiError(404, 'There is nothing here.');
     });
