@@ -2,7 +2,7 @@ import { encodePng } from '../src/png';
 import { SESSION_COOKIE, STAFF_IDLE_TIMEOUT_MS } from '../src/console/staff_sessions';
 import type { StaffRole } from '../src/database/schema';
 import { addTestStaff, ConsoleClient } from './support/console_client';
-import { signUp, snapshot, startTestServer, type TestServer } from './test_server';
+import { mailsSettled, signUp, snapshot, startTestServer, type TestServer } from './test_server';
 
 // Who may use which console route: every route with each role and with no session.
 
@@ -61,6 +61,17 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/console/members/1/export', roles: SUPPORTING },
   { method: 'POST', path: '/console/members/1/end-sessions', roles: SUPPORTING },
   { method: 'GET', path: '/console/members/1/remove', roles: SUPPORTING },
+  { method: 'GET', path: '/console/help', roles: SUPPORTING },
+  { method: 'GET', path: '/console/help?status=closed', roles: SUPPORTING },
+  { method: 'GET', path: '/console/help/1', roles: SUPPORTING },
+  {
+    method: 'POST',
+    path: '/console/help/1/answer',
+    roles: SUPPORTING,
+    fields: () => ({ message: 'We are on it.' }),
+  },
+  { method: 'POST', path: '/console/help/1/close', roles: SUPPORTING },
+  { method: 'POST', path: '/console/help/1/reopen', roles: SUPPORTING },
   {
     method: 'POST',
     path: (who) => `/console/members/${MEMBER_OF[who]}/remove`,
@@ -107,6 +118,13 @@ describe('console routes by role', () => {
       await addTestStaff(server, `${role}@staff.example`, role);
     }
     for (const email of LEAVING) await signUp(server, { email });
+    const help = await server.post('/reportIssue', {
+      name: 'Ama Mensah',
+      email: 'ama@example.com',
+      description: 'My points stopped counting.',
+    });
+    expect(help.status).toBe(201);
+    await mailsSettled(server);
   });
   afterAll(() => server.close());
 
