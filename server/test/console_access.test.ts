@@ -2,7 +2,7 @@ import { encodePng } from '../src/png';
 import { SESSION_COOKIE, STAFF_IDLE_TIMEOUT_MS } from '../src/console/staff_sessions';
 import type { StaffRole } from '../src/database/schema';
 import { addTestStaff, ConsoleClient } from './support/console_client';
-import { snapshot, startTestServer, type TestServer } from './test_server';
+import { mailsSettled, signUp, snapshot, startTestServer, type TestServer } from './test_server';
 
 // Who may use which console route: every route with each role and with no session.
 
@@ -28,14 +28,18 @@ interface Route {
   multipart?: true;
   /** Allowed, it ends the session and leads to the login page. */
   logsOut?: true;
-  /** The form's fields, where an empty form would be refused as bad input. */
-  fields?: Record<string, string>;
+  /** The form's fields, by who sends it. */
+  fields?: (who: Who) => Record<string, string>;
 }
 
 type Who = StaffRole | 'nobody';
 
 // The demo's gallery holds pictures 1 and 2; each role that may remove one has its own.
 const PICTURE_OF: Record<Who, number> = { nobody: 1, support: 1, organiser: 1, admin: 2 };
+const SUPPORTING: StaffRole[] = ['admin', 'support'];
+// After the demo member (1), each role that may remove a member has its own to remove.
+const LEAVING = ['leaving-support@example.com', 'leaving-admin@example.com'];
+const MEMBER_OF: Record<Who, number> = { nobody: 2, support: 2, organiser: 2, admin: 3 };
 
 const ROUTES: Route[] = [
   { method: 'GET', path: '/console/events', roles: ORGANISING },
@@ -60,13 +64,35 @@ const ROUTES: Route[] = [
     method: 'POST',
     path: '/console/announcements/preview',
     roles: ORGANISING,
-    fields: ANNOUNCEMENT,
+    fields: () => ANNOUNCEMENT,
   },
   {
     method: 'POST',
     path: '/console/announcements/send',
     roles: ORGANISING,
-    fields: { ...ANNOUNCEMENT, key: 'c0ffee'.padEnd(32, '0') },
+    fields: () => ({ ...ANNOUNCEMENT, key: 'c0ffee'.padEnd(32, '0') }),
+  },
+  { method: 'GET', path: '/console/members', roles: SUPPORTING },
+  { method: 'GET', path: '/console/members/1', roles: SUPPORTING },
+  { method: 'GET', path: '/console/members/1/export', roles: SUPPORTING },
+  { method: 'POST', path: '/console/members/1/end-sessions', roles: SUPPORTING },
+  { method: 'GET', path: '/console/members/1/remove', roles: ['admin'] },
+  { method: 'GET', path: '/console/help', roles: SUPPORTING },
+  { method: 'GET', path: '/console/help?status=closed', roles: SUPPORTING },
+  { method: 'GET', path: '/console/help/1', roles: SUPPORTING },
+  {
+    method: 'POST',
+    path: '/console/help/1/answer',
+    roles: SUPPORTING,
+    fields: () => ({ message: 'We are on it.' }),
+  },
+  { method: 'POST', path: '/console/help/1/close', roles: SUPPORTING },
+  { method: 'POST', path: '/console/help/1/reopen', roles: SUPPORTING },
+  {
+    method: 'POST',
+    path: (who) => `/console/members/${MEMBER_OF[who]}/remove`,
+    roles: ['admin'],
+    fields: (who) => ({ confirm: LEAVING[MEMBER_OF[who] - 2] }),
   },
   {
     method: 'POST',
@@ -98,7 +124,7 @@ function send(route: Route & { who: Who }, on: ConsoleClient) {
   const path = pathOf(route);
   if (route.method === 'GET') return on.get(path);
   if (route.multipart) return on.postMultipart(path, EVENT_FORM, { bytes: png });
-  return on.post(path, route.fields);
+  return on.post(path, route.fields?.(route.who));
 }
 
 describe('console routes by role', () => {
@@ -107,6 +133,14 @@ describe('console routes by role', () => {
     for (const role of ['admin', 'organiser', 'support'] as const) {
       await addTestStaff(server, `${role}@staff.example`, role);
     }
+    for (const email of LEAVING) await signUp(server, { email });
+    const help = await server.post('/reportIssue', {
+      name: 'Ama Mensah',
+      email: 'ama@example.com',
+      description: 'My points stopped counting.',
+    });
+    expect(help.status).toBe(201);
+    await mailsSettled(server);
   });
   afterAll(() => server.close());
 

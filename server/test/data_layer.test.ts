@@ -78,6 +78,7 @@ describeOnEngines('The data layer', (engine) => {
         'shared_state',
         'mail_delivery',
         'console',
+        'console_members',
       ]);
       const again = opened();
       expect(await migrate(again)).toEqual([]);
@@ -87,6 +88,7 @@ describeOnEngines('The data layer', (engine) => {
         'shared_state',
         'mail_delivery',
         'console',
+        'console_members',
       ]);
       expect(await tableExists(again, 'members')).toBe(true);
       expect(await tableExists(again, 'counters')).toBe(true);
@@ -127,11 +129,11 @@ describeOnEngines('The data layer', (engine) => {
     });
 
     test.each([
-      ['is newer than this server', [], /schema version 5, newer than this server's 0/],
+      ['is newer than this server', [], /schema version 6, newer than this server's 0/],
       [
         'is one migration ahead',
         MIGRATIONS.slice(0, 2),
-        /schema version 5, newer than this server's 2/,
+        /schema version 6, newer than this server's 2/,
       ],
       [
         'was migrated by other code',
@@ -404,9 +406,9 @@ describe("The SQLite-only server's files", () => {
 
   test.each([
     // A file of the first step takes the second one first, as that server would have.
-    [1, ['ids_never_reused', 'shared_state', 'mail_delivery', 'console'], 2],
-    [2, ['ids_never_reused', 'shared_state', 'mail_delivery', 'console'], 2],
-    [3, ['shared_state', 'mail_delivery', 'console'], 3],
+    [1, ['ids_never_reused', 'shared_state', 'mail_delivery', 'console', 'console_members'], 2],
+    [2, ['ids_never_reused', 'shared_state', 'mail_delivery', 'console', 'console_members'], 2],
+    [3, ['shared_state', 'mail_delivery', 'console', 'console_members'], 3],
   ])(
     "a file at the SQLite-only server's version %s is taken over with its rows",
     async (version, ran, versionAfter) => {
@@ -420,6 +422,7 @@ describe("The SQLite-only server's files", () => {
           'shared_state',
           'mail_delivery',
           'console',
+          'console_members',
         ]);
         expect(await migrate(layer)).toEqual([]);
         const emails = await layer.db.selectFrom('members').select('email').execute();

@@ -493,7 +493,7 @@ describe('Mails an older server kept in the outbox table', () => {
         layer.db,
       );
       const before = Date.now();
-      expect(await migrate(layer)).toEqual(['mail_delivery', 'console']);
+      expect(await migrate(layer)).toEqual(['mail_delivery', 'console', 'console_members']);
       const [row] = await layer.db.selectFrom('outbox').selectAll().execute();
       expect(row).toMatchObject({
         ...old,

@@ -362,6 +362,7 @@ describe('a database made with the shipped schema', () => {
         'shared_state',
         'mail_delivery',
         'console',
+        'console_members',
       ]);
       await removeOrphans(layer);
       expect(await recorded(layer.db)).toEqual(NAMES);
@@ -374,9 +375,13 @@ describe('a database made with the shipped schema', () => {
       // Events made before the console are published: the app showed every one of them.
       const published = (rows: unknown[]) =>
         rows.map((row) => ({ ...(row as object), status: 'published' }));
+      // Help requests from before they had a status are open.
+      const open = (rows: unknown[]) => rows.map((row) => ({ ...(row as object), status: 'open' }));
       for (const table of Object.keys(before)) {
         const kept = withoutRemoved(before[table]);
-        expect([table, after[table]]).toEqual([table, table === 'events' ? published(kept) : kept]);
+        const expected =
+          table === 'events' ? published(kept) : table === 'support_requests' ? open(kept) : kept;
+        expect([table, after[table]]).toEqual([table, expected]);
       }
       expect(after.members.map((m) => (m as { id: number }).id)).toEqual([1, 2]);
       // The references of every table still lead to the rebuilt members table.

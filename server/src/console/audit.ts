@@ -8,7 +8,7 @@ import { sendConsolePage } from './pages';
 import { ADMIN_ONLY, staffRoute } from './staff_sessions';
 
 const PAGE_SIZE = 100;
-export const RECORD_TYPES = ['event', 'picture', 'staff'];
+export const RECORD_TYPES = ['event', 'picture', 'staff', 'member', 'help_request', 'announcement'];
 
 export function auditRoutes(scope: FastifyInstance, context: Context): void {
   scope.get('/console/audit', staffRoute(ADMIN_ONLY), auditLog(context));

@@ -21,6 +21,8 @@ import { authRoutes } from './auth';
 import { eventRoutes, TOO_LARGE } from './events';
 import { galleryRoutes } from './gallery';
 import { registrationRoutes } from './registrations';
+import { helpRoutes } from './help';
+import { memberRoutes } from './members';
 import { consolePolicy, sendConsolePage } from './pages';
 import { checkStaff, CONSOLE_PATH, NotLoggedIn, SESSION_COOKIE } from './staff_sessions';
 import { STYLESHEET } from './views';
@@ -103,6 +105,8 @@ export function consoleRoutes(app: FastifyInstance, context: Context): void {
     auditRoutes(scope, context);
     registrationRoutes(scope, context);
     announcementRoutes(scope, context);
+    memberRoutes(scope, context, folder);
+    helpRoutes(scope, context);
     scope.all('/console/*', async () => {
       throw new ApiError(404, 'There is nothing here.');
     });

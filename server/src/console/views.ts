@@ -2,6 +2,8 @@
 // it is built to. Eta escapes every `<%= %>`; only `<%~ %>` writes markup (an included field,
 // the layout's body), so member text never reaches a page as markup.
 
+import { HELP_TEMPLATES } from './help_views';
+import { MEMBER_TEMPLATES } from './member_views';
 import { PAYMENT_TEMPLATES } from './payment_views';
 
 export const TEMPLATES: Record<string, string> = {
@@ -9,7 +11,7 @@ export const TEMPLATES: Record<string, string> = {
   audit: `<% layout('@layout', { ...it, title: 'Audit log' }) %>
 <form method="get" action="/console/audit" class="filters">
   <%~ include('@field', { ...it, name: 'staff', label: 'Staff address', type: 'email', value: it.values.staff }) %>
-  <%~ include('@field', { ...it, name: 'record', label: 'Kind of record (event, picture, staff)', value: it.values.record }) %>
+  <%~ include('@field', { ...it, name: 'record', label: 'Kind of record (event, picture, staff, member, help_request)', value: it.values.record }) %>
   <button type="submit">Filter</button>
 </form>
 <% if (it.entries.length === 0) { %>
@@ -145,8 +147,9 @@ export const TEMPLATES: Record<string, string> = {
 <% if (it.staff.role === 'admin') { %>
   <li><a href="/console/audit">Audit log</a></li>
 <% } %>
-<% if (it.staff.role === 'support') { %>
-  <li>The help requests and members' pages are not here yet.</li>
+<% if (it.staff.role !== 'organiser') { %>
+  <li><a href="/console/help">Help requests</a></li>
+  <li><a href="/console/members">Members</a></li>
 <% } %>
 </ul>
 `,
@@ -173,6 +176,10 @@ export const TEMPLATES: Record<string, string> = {
 <% } %>
 <% if (it.staff.role !== 'support') { %>
       <li><a href="/console/announcements">Announcements</a></li>
+<% } %>
+<% if (it.staff.role !== 'organiser') { %>
+      <li><a href="/console/help">Help requests</a></li>
+      <li><a href="/console/members">Members</a></li>
 <% } %>
 <% if (it.staff.role === 'admin') { %>
       <li><a href="/console/audit">Audit log</a></li>
@@ -207,6 +214,8 @@ export const TEMPLATES: Record<string, string> = {
 <p><%= it.message %></p>
 <% if (it.link) { %><p><a href="<%= it.link.href %>"><%= it.link.text %></a></p><% } %>
 `,
+  ...MEMBER_TEMPLATES,
+  ...HELP_TEMPLATES,
   set_password: `<% layout('@layout', { ...it, title: 'Choose your console password' }) %>
 <p>For <strong><%= it.email %></strong>. The link works once.</p>
 <form method="post" action="/console/set-password/<%= encodeURIComponent(it.token) %>" class="card" novalidate>
@@ -439,6 +448,41 @@ figure img {
   width: 100%;
   height: auto;
   display: block;
+  border-radius: 0.25rem;
+}
+.details {
+  display: grid;
+  grid-template-columns: max-content 1fr;
+  gap: 0.25rem 1rem;
+}
+.details dt {
+  font-weight: 600;
+}
+.details dd {
+  margin: 0;
+}
+.tabs {
+  display: flex;
+  gap: 1rem;
+  list-style: none;
+  padding: 0;
+}
+.tabs [aria-current='page'] {
+  font-weight: 700;
+}
+.warning {
+  background: #fff4e5;
+  border: 1px solid #8a4b00;
+  padding: 0.5rem 0.75rem;
+  border-radius: 0.25rem;
+}
+pre.message {
+  white-space: pre-wrap;
+  font: inherit;
+  max-width: none;
+  background: #fff;
+  border: 1px solid var(--line);
+  padding: 0.75rem;
   border-radius: 0.25rem;
 }
 .current img {

@@ -363,6 +363,34 @@ async function createConsoleTables(db: Kysely<any>, engine: Engine): Promise<voi
   }
 }
 
+/** Help requests get a status, and the answers staff send are kept with them. */
+async function addHelpRequestAnswers(db: Kysely<any>, engine: Engine): Promise<void> {
+  await db.schema
+    .alterTable('support_requests')
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+    .execute();
+  await db.schema
+    .createIndex('support_requests_by_status')
+    .on('support_requests')
+    .columns(['status', 'id'])
+    .execute();
+  await db.schema
+    .createTable('support_answers')
+    .addColumn('id', 'integer', idColumn(engine))
+    .addColumn('request_id', 'integer', (c) =>
+      c.notNull().references('support_requests.id').onDelete('cascade'),
+    )
+    .addColumn('staff_email', 'text', (c) => c.notNull())
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('sent_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('support_answers_by_request')
+    .on('support_answers')
+    .columns(['request_id', 'id'])
+    .execute();
+}
+
 // Each entry moves the schema one step up and runs in a transaction of its own. Never edit an
 // entry that has shipped: add a new one at the end.
 export const MIGRATIONS: readonly Migration[] = [
@@ -380,6 +408,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'shared_state', up: createSharedStateTables },
   { name: 'mail_delivery', up: addMailDelivery },
   { name: 'console', up: createConsoleTables },
+  { name: 'console_members', up: addHelpRequestAnswers },
 ];
 
 /**

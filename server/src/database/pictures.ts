@@ -11,7 +11,7 @@ import type { EventImageRow, StorageObjectRow, StorageObjectsTable } from './sch
 // PostgreSQL in the database, which every server reaches.
 
 /** Every write of a member's pictures holds this, so that each decision sees the last one's. */
-const picturesOf = (memberId: number) => [`storage ${memberId}`];
+export const picturesOf = (memberId: number) => [`storage ${memberId}`];
 
 export type Reservation =
   { kind: 'held'; id: number } | { kind: 'over quota'; used: number } | { kind: 'name taken' };
@@ -134,7 +134,7 @@ async function writeBytes(
   }
 }
 
-async function dropFile(layer: DataLayer, folder: string, fileName: string): Promise<void> {
+export async function dropFile(layer: DataLayer, folder: string, fileName: string): Promise<void> {
   if (layer.engine === 'sqlite') await fs.promises.rm(path.join(folder, fileName), { force: true });
 }
 

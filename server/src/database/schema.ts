@@ -85,6 +85,20 @@ export interface SupportRequestsTable {
   device: string | null;
   description: string;
   created_at: string;
+  status: Generated<HelpRequestStatus>;
+}
+
+export type SupportRequestRow = Selectable<SupportRequestsTable>;
+
+export type HelpRequestStatus = 'open' | 'answered' | 'closed';
+
+/** What staff answered a help request, by mail. */
+export interface SupportAnswersTable {
+  id: Generated<number>;
+  request_id: number;
+  staff_email: string;
+  message: string;
+  sent_at: string;
 }
 
 export type PaymentStatus = 'pending' | 'paid' | 'cancelled';
@@ -246,6 +260,7 @@ export interface Tables {
   step_records: StepRecordsTable;
   device_tokens: DeviceTokensTable;
   support_requests: SupportRequestsTable;
+  support_answers: SupportAnswersTable;
   payments: PaymentsTable;
   storage_objects: StorageObjectsTable;
   sessions: SessionsTable;

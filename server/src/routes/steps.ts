@@ -51,7 +51,10 @@ export interface Points {
  * received says it all: one point per full 100 of those steps, as of the time the phone sent.
  * Before any upload the balance is 0 as of the account's creation (UTC).
  */
-export async function pointsOf(db: Db, member: MemberRow): Promise<Points> {
+export async function pointsOf(
+  db: Db,
+  member: Pick<MemberRow, 'id' | 'created_at'>,
+): Promise<Points> {
   const latest = await latestSteps(db, member.id);
   if (!latest) return { points: 0, dateFrom: isoToPointsTime(member.created_at) };
   return {
