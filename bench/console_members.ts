@@ -1,18 +1,26 @@
-// `npx tsx bench/console_members.ts`: the console's members search with 10,000 members, on a
-// temporary SQLite file and on a throw-away PostgreSQL cluster. Each engine gets a fresh backend
-// on loopback, a support login, then a mix of searches one after another; it prints p50 and p99
-// of the time from request to whole page, an upper bound of the server's own time.
+// `npm run bench:console`: the console's members search, events list and gallery pages with
+// 10,000 members, 1,000 events and 100,000 gallery pictures, on a temporary SQLite file and on a
+// throw-away PostgreSQL cluster. Each engine gets a fresh backend on loopback, an admin login,
+// then a mix of pages one after another; it prints p50 and p99 of the time from request to whole
+// page, an upper bound of the server's own time.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
+import type { Db } from '../server/src/database/engine';
 import { addTestStaff, ConsoleClient } from '../server/test/support/console_client';
 import { startPostgresCluster } from '../server/test/support/postgres_cluster';
 import { testSettings, type TestServer } from '../server/test/test_server';
 
 const MEMBERS = 10_000;
+const EVENTS = 1_000;
+const PICTURES = 100_000;
+// One event holds a tenth of the pictures, the others share the rest.
+const CROWDED = PICTURES / 10;
 const ROUNDS = 40;
+const AIM_MS = 50;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const FIRST = ['Ada', 'Grace', 'Alan', 'Kofi', 'Ama', 'Yaw', 'Efua', 'Kwame', 'Akosua', 'Linus'];
 const LAST = ['Mensah', 'Boateng', 'Owusu', 'Asante', 'Lovelace', 'Hopper', 'Turing', 'Appiah'];
 
@@ -28,57 +36,159 @@ const SEARCHES = [
   '?after=5000',
 ];
 
-async function measure(engine: string, databaseUrl: string | null) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-members-'));
+/** Rows in transactions of multi-row inserts, `batch` rows a statement. */
+async function insertAll<T>(
+  db: Db,
+  count: number,
+  batch: number,
+  row: (n: number) => T,
+  insert: (trx: Db, rows: T[]) => Promise<unknown>,
+) {
+  for (let i = 0; i < count; i += batch * 10) {
+    await db.transaction().execute(async (trx) => {
+      for (let j = i; j < Math.min(count, i + batch * 10); j += batch) {
+        const size = Math.min(batch, count - j);
+        await insert(
+          trx,
+          Array.from({ length: size }, (_, k) => row(j + k)),
+        );
+      }
+    });
+  }
+}
+
+async function seed(db: Db): Promise<{ crowded: number; usual: number }> {
+  const at = new Date().toISOString();
+  await insertAll(
+    db,
+    MEMBERS,
+    500,
+    (n) => ({
+      email: `member${n}@${n % 3 === 0 ? 'example.org' : 'example.com'}`,
+      password_hash: 'x',
+      first_name: FIRST[n % FIRST.length],
+      last_name: LAST[(n * 7) % LAST.length],
+      phone_number: '0',
+      date_of_birth: '1990-01-01',
+      weight: 60,
+      height: 1.6,
+      sex: 'Other',
+      created_at: at,
+      last_login: at,
+    }),
+    (trx, rows) => trx.insertInto('members').values(rows).execute(),
+  );
+  // Three years of events, a week apart, about a third of them still to come; a tenth archived
+  // and a tenth drafts.
+  const first = Date.now() - Math.round((EVENTS * 2) / 3) * 7 * DAY_MS;
+  await insertAll(
+    db,
+    EVENTS,
+    250,
+    (n) => {
+      const start = new Date(first + n * 7 * DAY_MS).toISOString().slice(0, 10);
+      const end = new Date(first + (n * 7 + (n % 3)) * DAY_MS).toISOString().slice(0, 10);
+      return {
+        title: `Gathering ${n}`,
+        description: `Week ${n} of the season, with a walk and a talk.`,
+        start_date: `${start}T00:00:00Z`,
+        end_date: `${end}T00:00:00Z`,
+        picture_url: `/storage/download/eventPictures/event-${n}.jpg`,
+        venue: `Hall ${n % 12}`,
+        event_url: `https://events.example/${n}`,
+        status:
+          n % 10 === 0
+            ? ('archived' as const)
+            : n % 10 === 1
+              ? ('draft' as const)
+              : ('published' as const),
+      };
+    },
+    (trx, rows) => trx.insertInto('events').values(rows).execute(),
+  );
+  const events = (await db.selectFrom('events').select('id').orderBy('id').execute()).map(
+    (row) => row.id,
+  );
+  const members = (await db.selectFrom('members').select('id').orderBy('id').execute()).map(
+    (row) => row.id,
+  );
+  if (events.length !== EVENTS || members.length !== MEMBERS) {
+    throw new Error(`seeded ${events.length} events and ${members.length} members`);
+  }
+  const [crowded, ...others] = events;
+  await insertAll(
+    db,
+    PICTURES,
+    1000,
+    (n) => ({
+      event_id: n < CROWDED ? crowded : others[n % others.length],
+      member_id: members[(n * 31) % members.length],
+      image_url: `/storage/download/pictures/picture-${n}.jpg`,
+      created_at: new Date(Date.parse(at) - (PICTURES - n) * 60_000).toISOString(),
+    }),
+    (trx, rows) => trx.insertInto('event_images').values(rows).execute(),
+  );
+  return { crowded, usual: others[others.length >> 1] };
+}
+
+interface Figure {
+  page: string;
+  count: number;
+  p50: number;
+  p99: number;
+}
+
+async function timed(client: ConsoleClient, page: string, paths: string[]): Promise<Figure> {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS + 2; round++) {
+    for (const address of paths) {
+      const start = performance.now();
+      const answer = await client.get(address);
+      const took = performance.now() - start;
+      if (answer.status !== 200) throw new Error(`${address} answered ${answer.status}`);
+      // The first rounds warm the caches up.
+      if (round >= 2) times.push(took);
+    }
+  }
+  times.sort((a, b) => a - b);
+  const at = (share: number) => times[Math.ceil(times.length * share) - 1];
+  return { page, count: times.length, p50: at(0.5), p99: at(0.99) };
+}
+
+async function measure(engine: string, databaseUrl: string | null): Promise<Figure[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvo-bench-console-'));
   const app = await buildServer(testSettings(dir, { databaseUrl }));
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const server = { base, db: app.zuvo.layer.db } as unknown as TestServer;
   try {
-    const at = new Date().toISOString();
-    for (let i = 0; i < MEMBERS; i += 500) {
-      await server.db
-        .insertInto('members')
-        .values(
-          Array.from({ length: Math.min(500, MEMBERS - i) }, (_, k) => {
-            const n = i + k;
-            return {
-              email: `member${n}@${n % 3 === 0 ? 'example.org' : 'example.com'}`,
-              password_hash: 'x',
-              first_name: FIRST[n % FIRST.length],
-              last_name: LAST[(n * 7) % LAST.length],
-              phone_number: '0',
-              date_of_birth: '1990-01-01',
-              weight: 60,
-              height: 1.6,
-              sex: 'Other',
-              created_at: at,
-              last_login: at,
-            };
-          }),
-        )
-        .execute();
-    }
-    await addTestStaff(server, 'support@staff.example', 'support');
-    const client = await new ConsoleClient(server).logIn('support@staff.example');
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS + 2; round++) {
-      for (const search of SEARCHES) {
-        const query = search.startsWith('?') ? search : `?q=${encodeURIComponent(search)}`;
-        const start = performance.now();
-        const page = await client.get(`/console/members${query}`);
-        const took = performance.now() - start;
-        if (page.status !== 200) throw new Error(`search answered ${page.status}`);
-        // The first rounds warm the caches up.
-        if (round >= 2) times.push(took);
-      }
-    }
-    times.sort((a, b) => a - b);
-    const at99 = times[Math.ceil(times.length * 0.99) - 1];
-    const at50 = times[Math.ceil(times.length * 0.5) - 1];
-    console.log(
-      `${engine}: ${times.length} searches over ${MEMBERS} members, ` +
-        `p50 ${at50.toFixed(1)} ms, p99 ${at99.toFixed(1)} ms`,
+    const seeding = performance.now();
+    const { crowded, usual } = await seed(server.db);
+    console.log(`${engine}: seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+    await addTestStaff(server, 'admin@staff.example', 'admin');
+    const client = await new ConsoleClient(server).logIn('admin@staff.example');
+    const searches = SEARCHES.map(
+      (search) =>
+        `/console/members${search.startsWith('?') ? search : `?q=${encodeURIComponent(search)}`}`,
     );
+    // The crowded gallery's first page and one deep in it, and an ordinary event's.
+    const deep = await server.db
+      .selectFrom('event_images')
+      .select('id')
+      .where('event_id', '=', crowded)
+      .orderBy('id')
+      .offset(CROWDED - 100)
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const galleries = [
+      `/console/events/${crowded}/gallery`,
+      `/console/events/${crowded}/gallery?after=${deep.id}`,
+      `/console/events/${usual}/gallery`,
+    ];
+    return [
+      await timed(client, 'members search', searches),
+      await timed(client, 'events list', ['/console/events']),
+      await timed(client, 'gallery page', galleries),
+    ];
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -86,13 +196,28 @@ async function measure(engine: string, databaseUrl: string | null) {
 }
 
 async function main() {
-  await measure('SQLite', null);
+  const figures: [string, Figure[]][] = [['SQLite', await measure('SQLite', null)]];
   const cluster = await startPostgresCluster({ database: 'zuvo_bench', durable: true });
   try {
-    await measure('PostgreSQL', cluster.url);
+    figures.push(['PostgreSQL', await measure('PostgreSQL', cluster.url)]);
   } finally {
     await cluster.stop();
   }
+  console.log(
+    `\n${MEMBERS} members, ${EVENTS} events, ${PICTURES} gallery pictures; ms from request to page`,
+  );
+  console.log('| engine     | page           | requests | p50 ms | p99 ms |');
+  console.log('| ---------- | -------------- | -------- | ------ | ------ |');
+  for (const [engine, rows] of figures) {
+    for (const row of rows) {
+      console.log(
+        `| ${engine.padEnd(10)} | ${row.page.padEnd(14)} | ${String(row.count).padStart(8)} | ` +
+          `${row.p50.toFixed(1).padStart(6)} | ${row.p99.toFixed(1).padStart(6)} |`,
+      );
+    }
+  }
+  const met = figures.every(([, rows]) => rows.every((row) => row.p99 < AIM_MS));
+  console.log(`\nAim: p99 under ${AIM_MS} ms each on both engines: ${met ? 'met' : 'not met'}`);
 }
 
 main().catch((error) => {
