@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
 import type { Db } from '../server/src/database/engine';
+import type { EventStatus } from '../server/src/database/schema';
 import { addTestStaff, ConsoleClient } from '../server/test/support/console_client';
 import { startPostgresCluster } from '../server/test/support/postgres_cluster';
 import { testSettings, type TestServer } from '../server/test/test_server';
@@ -18,7 +19,9 @@ const EVENTS = 1_000;
 const PICTURES = 100_000;
 // One event holds a tenth of the pictures, the others share the rest.
 const CROWDED = PICTURES / 10;
-const ROUNDS = 40;
+// Timed requests a page, after two warm-up rounds.
+const REQUESTS = 320;
+const GALLERY_PAGE = 48;
 const AIM_MS = 50;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const FIRST = ['Ada', 'Grace', 'Alan', 'Kofi', 'Ama', 'Yaw', 'Efua', 'Kwame', 'Akosua', 'Linus'];
@@ -57,7 +60,7 @@ async function insertAll<T>(
   }
 }
 
-async function seed(db: Db): Promise<{ crowded: number; usual: number }> {
+async function seed(db: Db): Promise<{ crowded: number; usual: number; listed: number }> {
   const at = new Date().toISOString();
   await insertAll(
     db,
@@ -81,6 +84,8 @@ async function seed(db: Db): Promise<{ crowded: number; usual: number }> {
   // Three years of events, a week apart, about a third of them still to come; a tenth archived
   // and a tenth drafts.
   const first = Date.now() - Math.round((EVENTS * 2) / 3) * 7 * DAY_MS;
+  const today = `${at.slice(0, 10)}T00:00:00Z`;
+  const sections = { upcoming: 0, past: 0, archived: 0 };
   await insertAll(
     db,
     EVENTS,
@@ -88,20 +93,18 @@ async function seed(db: Db): Promise<{ crowded: number; usual: number }> {
     (n) => {
       const start = new Date(first + n * 7 * DAY_MS).toISOString().slice(0, 10);
       const end = new Date(first + (n * 7 + (n % 3)) * DAY_MS).toISOString().slice(0, 10);
+      const status = n % 10 === 0 ? 'archived' : n % 10 === 1 ? 'draft' : 'published';
+      const endDate = `${end}T00:00:00Z`;
+      sections[status === 'archived' ? 'archived' : endDate >= today ? 'upcoming' : 'past']++;
       return {
         title: `Gathering ${n}`,
         description: `Week ${n} of the season, with a walk and a talk.`,
         start_date: `${start}T00:00:00Z`,
-        end_date: `${end}T00:00:00Z`,
+        end_date: endDate,
         picture_url: `/storage/download/eventPictures/event-${n}.jpg`,
         venue: `Hall ${n % 12}`,
         event_url: `https://events.example/${n}`,
-        status:
-          n % 10 === 0
-            ? ('archived' as const)
-            : n % 10 === 1
-              ? ('draft' as const)
-              : ('published' as const),
+        status: status as EventStatus,
       };
     },
     (trx, rows) => trx.insertInto('events').values(rows).execute(),
@@ -128,7 +131,9 @@ async function seed(db: Db): Promise<{ crowded: number; usual: number }> {
     }),
     (trx, rows) => trx.insertInto('event_images').values(rows).execute(),
   );
-  return { crowded, usual: others[others.length >> 1] };
+  // The list shows at most 500 a section.
+  const listed = Object.values(sections).reduce((sum, n) => sum + Math.min(n, 500), 0);
+  return { crowded, usual: others[others.length >> 1], listed };
 }
 
 interface Figure {
@@ -138,14 +143,24 @@ interface Figure {
   p99: number;
 }
 
-async function timed(client: ConsoleClient, page: string, paths: string[]): Promise<Figure> {
+/** A page to time, and how many times `pattern` must occur in it. */
+interface Visit {
+  address: string;
+  pattern?: RegExp;
+  count?: number;
+}
+
+async function timed(client: ConsoleClient, page: string, visits: Visit[]): Promise<Figure> {
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS + 2; round++) {
-    for (const address of paths) {
+  const rounds = Math.ceil(REQUESTS / visits.length);
+  for (let round = 0; round < rounds + 2; round++) {
+    for (const { address, pattern, count } of visits) {
       const start = performance.now();
       const answer = await client.get(address);
       const took = performance.now() - start;
       if (answer.status !== 200) throw new Error(`${address} answered ${answer.status}`);
+      const found = pattern ? (answer.html.match(pattern) ?? []).length : count;
+      if (found !== count) throw new Error(`${address} showed ${found} rows, not ${count}`);
       // The first rounds warm the caches up.
       if (round >= 2) times.push(took);
     }
@@ -162,14 +177,13 @@ async function measure(engine: string, databaseUrl: string | null): Promise<Figu
   const server = { base, db: app.zuvo.layer.db } as unknown as TestServer;
   try {
     const seeding = performance.now();
-    const { crowded, usual } = await seed(server.db);
+    const { crowded, usual, listed } = await seed(server.db);
     console.log(`${engine}: seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
     await addTestStaff(server, 'admin@staff.example', 'admin');
     const client = await new ConsoleClient(server).logIn('admin@staff.example');
-    const searches = SEARCHES.map(
-      (search) =>
-        `/console/members${search.startsWith('?') ? search : `?q=${encodeURIComponent(search)}`}`,
-    );
+    const searches = SEARCHES.map((search) => ({
+      address: `/console/members${search.startsWith('?') ? search : `?q=${encodeURIComponent(search)}`}`,
+    }));
     // The crowded gallery's first page and one deep in it, and an ordinary event's.
     const deep = await server.db
       .selectFrom('event_images')
@@ -179,14 +193,16 @@ async function measure(engine: string, databaseUrl: string | null): Promise<Figu
       .offset(CROWDED - 100)
       .limit(1)
       .executeTakeFirstOrThrow();
+    const figures = /<figure>/g;
     const galleries = [
       `/console/events/${crowded}/gallery`,
       `/console/events/${crowded}/gallery?after=${deep.id}`,
       `/console/events/${usual}/gallery`,
-    ];
+    ].map((address) => ({ address, pattern: figures, count: GALLERY_PAGE }));
+    const list = { address: '/console/events', pattern: /<tr>\s*<td>/g, count: listed };
     return [
       await timed(client, 'members search', searches),
-      await timed(client, 'events list', ['/console/events']),
+      await timed(client, 'events list', [list]),
       await timed(client, 'gallery page', galleries),
     ];
   } finally {
