@@ -19,7 +19,7 @@ async function checkAtEveryWidth(page: Page, findings: string[], name: string) {
   await page.setViewportSize({ width: 1280, height: 900 });
 }
 
-test('support answers a deletion request by mail, then removes the member', async ({
+test('a deletion request is answered by mail, then an admin removes the member', async ({
   page,
   api,
   mailbox,

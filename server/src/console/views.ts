@@ -273,7 +273,9 @@ body {
 }
 .bar nav ul {
   display: flex;
-  gap: 1rem;
+  /* Every section's link stays on the bar at a phone's width. */
+  flex-wrap: wrap;
+  gap: 0.5rem 1rem;
   list-style: none;
   margin: 0;
   padding: 0;
