@@ -462,6 +462,8 @@ describe('the audit log', () => {
 
   it('refuses to change or remove an entry, on the database itself', async () => {
     const id = await createEvent();
+    // The entry there is to refuse: an update or delete of no row would pass unrefused.
+    expect(await auditEntries()).toHaveLength(1);
     await expect(
       server.db.updateTable('audit_log').set({ staff_email: 'someone else' }).execute(),
     ).rejects.toThrow(/append-only/);
