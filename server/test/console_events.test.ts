@@ -369,6 +369,40 @@ describe('galleries in the console', () => {
   const memberGallery = async () =>
     (await server.get(`/events/images/${member.data.email}/1`, member.auth)).body.data as unknown[];
 
+  it('keeps a member out of the gallery of an event that is not in the feed', async () => {
+    const id = await createEvent();
+    const name = encodeURIComponent(pictureName(member.data.email));
+    const stored = await server.request(`/storage/o/${name}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png', ...member.auth },
+      body: new Uint8Array(png),
+    });
+    const post = () =>
+      server.post(
+        '/events/image',
+        { userEmail: member.data.email, eventId: String(id), imageUrl: stored.body.downloadUrl },
+        member.auth,
+      );
+    const read = () => server.get(`/events/images/${member.data.email}/${id}`, member.auth);
+    const refused = { status: 404, body: { message: 'No event has this id.' } };
+    // A draft: members have never seen it.
+    expect(await post()).toMatchObject(refused);
+    expect(await read()).toMatchObject(refused);
+    await act(id, 'publish');
+    expect((await post()).status).toBe(201);
+    for (const action of ['unpublish', 'archive'] as const) {
+      if (action === 'archive') await act(id, 'publish');
+      await act(id, action);
+      expect(await read()).toMatchObject(refused);
+      expect(await post()).toMatchObject(refused);
+    }
+    // Published again, the member's picture is there, once.
+    await act(id, 'publish');
+    const gallery = await read();
+    expect(gallery.status).toBe(200);
+    expect(gallery.body.data).toHaveLength(1);
+  });
+
   it('shows every picture of the event with who posted it', async () => {
     await memberPosts();
     const page = await organiser.get('/console/events/1/gallery');

@@ -34,10 +34,11 @@ function parseEventId(text: string): number {
   return Number(text);
 }
 
-async function requireEvent(db: Db, id: number): Promise<EventRow> {
+/** An event members can see: one in the feed. A draft or archived one reads as none. */
+async function requirePublishedEvent(db: Db, id: number): Promise<EventRow> {
   if (id > LARGEST_EVENT_ID) throw notFound(NO_EVENT);
   const event = await findEvent(db, id);
-  if (!event) throw notFound(NO_EVENT);
+  if (event?.status !== 'published') throw notFound(NO_EVENT);
   return event;
 }
 
@@ -125,7 +126,7 @@ function gallery({ layer: { db }, settings }: Context): Handler {
     checkEmail(email);
     const eventId = parseEventId(eventIdText);
     const member = requireSelf(request.member, email);
-    await requireEvent(db, eventId);
+    await requirePublishedEvent(db, eventId);
     const rows = await galleryOf(db, member.id, eventId);
     const origin = requestOrigin(request, settings);
     return reply.code(200).send({
@@ -141,7 +142,7 @@ function addPicture({ layer: { db }, settings, now }: Context): Handler {
     const eventId = parseEventId(requireText(body, 'eventId', { label: 'Event id', max: 12 }));
     const posted = requireText(body, 'imageUrl', { label: 'Image address', max: 2048 });
     const member = requireSelf(request.member, email);
-    await requireEvent(db, eventId);
+    await requirePublishedEvent(db, eventId);
     const origin = requestOrigin(request, settings);
     const imageUrl = await acceptedPicture(
       db,
