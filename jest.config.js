@@ -42,6 +42,7 @@ const server = {
   globalSetup: '<rootDir>/server/test/support/jest_global_setup.ts',
   globalTeardown: '<rootDir>/server/test/support/jest_global_teardown.ts',
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  setupFiles: ['<rootDir>/server/test/support/sqlite_errors.ts'],
 };
 
 module.exports = {
@@ -70,7 +71,7 @@ module.exports = {
             displayName: 'server on PostgreSQL',
             testMatch: ['<rootDir>/server/**/*.test.ts'],
             testPathIgnorePatterns: ['/node_modules/', ...NOT_ON_POSTGRES],
-            setupFiles: ['<rootDir>/server/test/support/on_postgres.ts'],
+            setupFiles: [...server.setupFiles, '<rootDir>/server/test/support/on_postgres.ts'],
           },
         ]
       : []),
