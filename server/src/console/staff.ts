@@ -81,6 +81,7 @@ async function listPage(
     title: 'Staff',
     accounts: staff,
     roles: ROLES,
+    within: lifetimeInWords(PASSWORD_LINK_LIFETIME_MS),
     errors: form.errors ?? {},
     values: form.values ?? { role: 'organiser' },
     notice: noticeOf(request, NOTICES),

@@ -28,7 +28,7 @@ export const STAFF_TEMPLATES: Record<string, string> = {
     <input type="hidden" name="_csrf" value="<%= it.csrf %>">
     <%~ include('@field', { ...it, name: 'email', label: 'E-mail address', type: 'email', value: it.values.email, autocomplete: 'off' }) %>
     <%~ include('@field', { ...it, name: 'role', label: 'Role', type: 'select', options: it.roles, value: it.values.role }) %>
-    <p class="hint">They get a mail with a link to set their password; it works once, for 24 hours.</p>
+    <p class="hint">They get a mail with a link to set their password; it works once, for <%= it.within %>.</p>
     <button type="submit">Add and send the link</button>
   </form>
 </section>
