@@ -84,7 +84,10 @@ export async function findStaffListing(db: Db, id: number): Promise<StaffListing
   return row && listed(row);
 }
 
-/** Why a change of staff was not made: the console would be left without an admin, or the one asking is no admin now. */
+/**
+ * Why a change of staff was not made: no such account, the console would be left without an
+ * admin, or the one asking is no longer an admin.
+ */
 export type StaffRefusal = 'missing' | 'last admin' | 'not admin';
 
 // Every change that could take away an admin holds this, so that two of them never both count
