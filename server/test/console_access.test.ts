@@ -286,15 +286,18 @@ describe('staff forms', () => {
   });
   afterEach(() => server.close());
 
-  const forms = [
+  const staffForms: { path: string; fields: Record<string, string> }[] = [
     { path: '/console/staff', fields: NEW_STAFF },
     { path: '/console/staff/2/role', fields: { role: 'admin' } },
     { path: '/console/staff/2/link', fields: {} },
     { path: '/console/staff/2/remove', fields: {} },
-  ].flatMap((form) => [
-    { ...form, how: 'without its token', extra: { _csrf: '' }, headers: {} },
-    { ...form, how: 'from another origin', extra: {}, headers: { origin: 'http://evil.example' } },
-  ]);
+  ];
+  const forged: { how: string; extra: Record<string, string>; headers: Record<string, string> }[] =
+    [
+      { how: 'without its token', extra: { _csrf: '' }, headers: {} },
+      { how: 'from another origin', extra: {}, headers: { origin: 'http://evil.example' } },
+    ];
+  const forms = staffForms.flatMap((form) => forged.map((way) => ({ ...form, ...way })));
 
   it.each(forms)(
     '$path changes nothing when posted $how',

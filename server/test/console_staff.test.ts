@@ -435,19 +435,17 @@ describe('removing a staff member', () => {
 });
 
 describe('the console keeps an admin', () => {
-  it.each([
+  it.each<{ case: string; path: string; fields: Record<string, string>; error: string }>([
     {
       case: 'demote themselves',
       path: '/role',
       fields: { role: 'organiser' },
-      field: 'role-error',
       error: 'You cannot change your own role; another admin can.',
     },
     {
       case: 'remove themselves',
       path: '/remove',
       fields: {},
-      field: null,
       error: 'You cannot remove yourself from staff; another admin can.',
     },
   ])('an admin cannot $case, even beside another admin', async ({ path, fields, error }) => {
@@ -484,8 +482,8 @@ describe('the console keeps an admin', () => {
     // A second server in a process of its own on the same database, as two machines would be:
     // on SQLite another connection to the file, on PostgreSQL another pool.
     beforeEach(async () => {
-      const env: Record<string, string> = {
-        ...(process.env as Record<string, string>),
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
         ZUVO_DATA_DIR: server.dir,
         ...(server.settings.databaseUrl
           ? { ZUVO_DATABASE_URL: server.settings.databaseUrl }
