@@ -63,6 +63,20 @@ test('console pages have no serious accessibility violation at 1280 and 390 px',
 
   await consoleLogin(page, await addAdmin(dbPath));
   await visit('audit log', '/console/audit');
+  await visit('staff', '/console/staff');
+  await page.getByRole('button', { name: 'Add and send the link' }).click();
+  await expect(page.locator('#email-error')).toBeVisible();
+  await checkAtEveryWidth(page, findings, 'staff with messages');
+  await page
+    .getByRole('row')
+    .filter({ hasText: organiser().email })
+    .getByRole('link', { name: organiser().email })
+    .click();
+  await expect(page.getByRole('heading', { level: 1, name: organiser().email })).toBeVisible();
+  await checkAtEveryWidth(page, findings, 'staff member');
+  await page.getByRole('link', { name: 'Remove from staff…' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Remove ${organiser().email}`);
+  await checkAtEveryWidth(page, findings, 'staff removal');
   await visit('not found', '/console/events/987654321');
 
   expect(findings, findings.join('\n\n')).toEqual([]);

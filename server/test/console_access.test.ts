@@ -41,6 +41,11 @@ const SUPPORTING: StaffRole[] = ['admin', 'support'];
 const LEAVING = ['leaving-support@example.com', 'leaving-admin@example.com'];
 const MEMBER_OF: Record<Who, number> = { nobody: 2, support: 2, organiser: 2, admin: 3 };
 
+// Staff ids: the demo's organiser is 1, then admin, organiser and support as added below, then
+// one whose role and links are changed and one to remove.
+const STAFF = { target: 5, leaving: 6 };
+const NEW_STAFF = { email: 'added@staff.example', role: 'organiser' };
+
 const ROUTES: Route[] = [
   { method: 'GET', path: '/console/events', roles: ORGANISING },
   { method: 'GET', path: '/console/events/new', roles: ORGANISING },
@@ -94,6 +99,18 @@ const ROUTES: Route[] = [
     roles: ['admin'],
     fields: (who) => ({ confirm: LEAVING[MEMBER_OF[who] - 2] }),
   },
+  { method: 'GET', path: '/console/staff', roles: ['admin'] },
+  { method: 'POST', path: '/console/staff', roles: ['admin'], fields: () => NEW_STAFF },
+  { method: 'GET', path: `/console/staff/${STAFF.target}`, roles: ['admin'] },
+  {
+    method: 'POST',
+    path: `/console/staff/${STAFF.target}/role`,
+    roles: ['admin'],
+    fields: () => ({ role: 'support' }),
+  },
+  { method: 'POST', path: `/console/staff/${STAFF.target}/link`, roles: ['admin'] },
+  { method: 'GET', path: `/console/staff/${STAFF.leaving}/remove`, roles: ['admin'] },
+  { method: 'POST', path: `/console/staff/${STAFF.leaving}/remove`, roles: ['admin'] },
   {
     method: 'POST',
     path: '/console/logout',
@@ -133,6 +150,9 @@ describe('console routes by role', () => {
     for (const role of ['admin', 'organiser', 'support'] as const) {
       await addTestStaff(server, `${role}@staff.example`, role);
     }
+    const target = await addTestStaff(server, 'target@staff.example', 'organiser');
+    const leaving = await addTestStaff(server, 'leaving@staff.example', 'support');
+    expect([target.id, leaving.id]).toEqual([STAFF.target, STAFF.leaving]);
     for (const email of LEAVING) await signUp(server, { email });
     const help = await server.post('/reportIssue', {
       name: 'Ama Mensah',
@@ -254,6 +274,41 @@ describe('console forms', () => {
     expect(answer.status).toBe(403);
     expect(stranger.cookies.has(SESSION_COOKIE)).toBe(false);
   });
+});
+
+describe('staff forms', () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+    await addTestStaff(server, 'admin@staff.example', 'admin');
+    await addTestStaff(server, 'organiser@staff.example', 'organiser');
+    client = await new ConsoleClient(server).logIn('admin@staff.example');
+    await client.get('/console/staff');
+  });
+  afterEach(() => server.close());
+
+  const staffForms: { path: string; fields: Record<string, string> }[] = [
+    { path: '/console/staff', fields: NEW_STAFF },
+    { path: '/console/staff/2/role', fields: { role: 'admin' } },
+    { path: '/console/staff/2/link', fields: {} },
+    { path: '/console/staff/2/remove', fields: {} },
+  ];
+  const forged: { how: string; extra: Record<string, string>; headers: Record<string, string> }[] =
+    [
+      { how: 'without its token', extra: { _csrf: '' }, headers: {} },
+      { how: 'from another origin', extra: {}, headers: { origin: 'http://evil.example' } },
+    ];
+  const forms = staffForms.flatMap((form) => forged.map((way) => ({ ...form, ...way })));
+
+  it.each(forms)(
+    '$path changes nothing when posted $how',
+    async ({ path, fields, extra, headers }) => {
+      const before = await snapshot(server);
+      const answer = await client.post(path, { ...fields, ...extra }, headers);
+      expect(answer.status).toBe(403);
+      expect(answer.html).toContain('did not come from a page of the console');
+      expect(await snapshot(server)).toEqual(before);
+    },
+  );
 });
 
 describe('staff sessions', () => {

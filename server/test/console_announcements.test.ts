@@ -93,7 +93,12 @@ describe('announcements', () => {
     const [first] = await mails(server);
     expect(first).toContain('Subject: Summer picnic on 12 July');
     expect(first).toContain('Bring a blanket.\nWe meet at <noon> by the "old" oak.');
-    const audit = await server.db.selectFrom('audit_log').selectAll().execute();
+    const [login, ...audit] = await server.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .orderBy('id')
+      .execute();
+    expect(login).toMatchObject({ staff_email: 'organiser@staff.example', action: 'log in' });
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({
       staff_email: 'organiser@staff.example',
@@ -113,7 +118,8 @@ describe('announcements', () => {
     ]);
     expect(again.map((answer) => answer.status)).toEqual([303, 303]);
     expect(await outboxSize()).toBe(450);
-    expect(await server.db.selectFrom('audit_log').select('id').execute()).toHaveLength(1);
+    // The login and the one announcement.
+    expect(await server.db.selectFrom('audit_log').select('id').execute()).toHaveLength(2);
   });
 
   it('sends a fresh preview of the same text again', async () => {

@@ -496,13 +496,14 @@ describe('the audit log', () => {
 
   it('refuses to change or remove an entry, on the database itself', async () => {
     const id = await createEvent();
-    // The entry there is to refuse: an update or delete of no row would pass unrefused.
-    expect(await auditEntries()).toHaveLength(1);
+    // The entries there are to refuse: an update or delete of no row would pass unrefused.
+    expect(await auditEntries()).toHaveLength(2);
     await expect(
       server.db.updateTable('audit_log').set({ staff_email: 'someone else' }).execute(),
     ).rejects.toThrow(/append-only/);
     await expect(server.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
     expect((await auditEntries()).map((row) => [row.action, row.record_id])).toEqual([
+      ['log in', expect.any(String)],
       ['create', String(id)],
     ]);
   });
@@ -551,6 +552,7 @@ describe('staff accounts', () => {
     expect(actions).toEqual([
       ['staff', 'create'],
       ['staff', 'set password'],
+      ['staff', 'log in'],
     ]);
   });
 

@@ -125,6 +125,14 @@ describe('answering a help request', () => {
     expect(await auditOf()).toEqual([
       {
         staff_email: 'support@staff.example',
+        action: 'log in',
+        record_type: 'staff',
+        record_id: expect.any(String),
+        before: null,
+        after: null,
+      },
+      {
+        staff_email: 'support@staff.example',
         action: 'answer',
         record_type: 'help_request',
         record_id: String(id),
@@ -173,6 +181,7 @@ describe('closing and reopening', () => {
     expect(reopened.location).toBe(`/console/help/${id}?done=reopened`);
     expect(listedIn((await client.get('/console/help')).html)).toEqual([{ id, deletion: false }]);
     expect((await auditOf()).map((entry) => [entry.action, entry.before, entry.after])).toEqual([
+      ['log in', null, null],
       ['close', '{"status":"open"}', '{"status":"closed"}'],
       ['reopen', '{"status":"closed"}', '{"status":"open"}'],
     ]);

@@ -249,8 +249,9 @@ describe("a member's page", () => {
     const after = await client.get(answer.location!);
     expect(after.html).toContain('Every session of the member is ended');
     expect(after.html).not.toContain('live session');
-    const audit = await server.db.selectFrom('audit_log').selectAll().execute();
+    const audit = await server.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
     expect(audit).toEqual([
+      expect.objectContaining({ staff_email: 'admin@staff.example', action: 'log in' }),
       expect.objectContaining({
         staff_email: 'admin@staff.example',
         action: 'end sessions',
@@ -339,7 +340,12 @@ describe("a member's page", () => {
       const bytesAfter = await server.db.selectFrom('picture_bytes').select('name').execute();
       expect(bytesAfter).toHaveLength(bytesBefore.length - 1);
     }
-    const [entry] = await server.db.selectFrom('audit_log').selectAll().execute();
+    const [login, entry, ...more] = await server.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .orderBy('id')
+      .execute();
+    expect([login.action, more]).toEqual(['log in', []]);
     expect(entry).toMatchObject({
       action: 'remove',
       record_type: 'member',

@@ -82,14 +82,33 @@ function login(
       return again(400);
     }
     await guard.succeeded(guardKey(email), request.ip);
-    await startStaffSession(db, request, reply, staff.id, now());
+    const at = now();
+    await startStaffSession(db, request, reply, staff.id, at, (trx) =>
+      recordAudit(trx, {
+        at: new Date(at).toISOString(),
+        staffEmail: staff.email,
+        action: 'log in',
+        recordType: 'staff',
+        recordId: staff.id,
+      }),
+    );
     return reply.redirect('/console', 303);
   };
 }
 
 function logout({ layer: { db }, now }: Context): Handler {
   return async (request, reply) => {
-    await endCurrentSession(db, request, reply, now());
+    const at = now();
+    const { staff } = request;
+    await endCurrentSession(db, request, reply, at, (trx) =>
+      recordAudit(trx, {
+        at: new Date(at).toISOString(),
+        staffEmail: staff.email,
+        action: 'log out',
+        recordType: 'staff',
+        recordId: staff.id,
+      }),
+    );
     return reply.redirect('/console/login', 303);
   };
 }

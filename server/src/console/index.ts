@@ -24,6 +24,7 @@ import { registrationRoutes } from './registrations';
 import { helpRoutes } from './help';
 import { memberRoutes } from './members';
 import { consolePolicy, sendConsolePage } from './pages';
+import { staffRoutes } from './staff';
 import { checkStaff, CONSOLE_PATH, NotLoggedIn, SESSION_COOKIE } from './staff_sessions';
 import { STYLESHEET } from './views';
 
@@ -107,6 +108,7 @@ export function consoleRoutes(app: FastifyInstance, context: Context): void {
     announcementRoutes(scope, context);
     memberRoutes(scope, context, folder);
     helpRoutes(scope, context);
+    staffRoutes(scope, context);
     scope.all('/console/*', async () => {
       throw new ApiError(404, 'There is nothing here.');
     });

@@ -1,16 +1,21 @@
-import { recordAudit } from '../database/audit';
 import { connect } from '../database/engine';
 import { migrate } from '../database/migrations';
 import type { StaffRole } from '../database/schema';
-import { addPasswordLink, addStaff, findStaffByEmail } from '../database/staff';
+import { findStaffByEmail } from '../database/staff';
 import { listeningOrigin } from '../origin';
-import { mintSecret } from '../secrets';
+import { lifetimeInWords } from '../routes/accounts';
 import type { Settings } from '../settings';
 import { checkEmail } from '../validation';
+import {
+  addStaffAccount,
+  mintPasswordLink,
+  PASSWORD_LINK_LIFETIME_MS,
+  passwordLinkUrl,
+  renewPasswordLink,
+} from './staff_accounts';
 import { ROLES } from './staff_sessions';
 
-/** How long a link to set a password may wait to be used. */
-export const PASSWORD_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const BY = 'command line';
 
 export const USAGE =
   'Usage: npm run staff -- add EMAIL --role admin|organiser|support\n' +
@@ -55,36 +60,24 @@ export async function runStaffCommand(
   const layer = connect(settings.databaseUrl ?? settings.dbPath);
   try {
     await migrate(layer);
-    const at = new Date(now).toISOString();
-    const { secret, hash } = mintSecret(32);
+    const link = mintPasswordLink();
     await layer.db.transaction().execute(async (trx) => {
-      let staff = await findStaffByEmail(trx, asked.email);
       if (asked.command === 'add') {
-        if (staff) throw new CommandRefused(`${asked.email} has a staff account already.`);
-        staff = await addStaff(trx, { email: asked.email, role: asked.role, created_at: at });
-        await recordAudit(trx, {
-          at,
-          staffEmail: 'command line',
-          action: 'create',
-          recordType: 'staff',
-          recordId: staff.id,
-          after: { email: staff.email, role: staff.role },
-        });
+        const made = await addStaffAccount(trx, asked, link, BY, now);
+        if (!made) throw new CommandRefused(`${asked.email} has a staff account already.`);
+        return;
       }
+      const staff = await findStaffByEmail(trx, asked.email);
       if (!staff) throw new CommandRefused(`${asked.email} has no staff account.`);
-      await addPasswordLink(trx, {
-        staff_id: staff.id,
-        token_hash: hash,
-        expires_at: new Date(now + PASSWORD_LINK_LIFETIME_MS).toISOString(),
-      });
+      await renewPasswordLink(trx, staff, link, BY, now);
     });
     const origin = listeningOrigin(settings, settings.port);
     return [
       asked.command === 'add'
         ? `Staff account ${asked.email} (${asked.role}) made.`
         : `A new link for ${asked.email}.`,
-      'Open this link within 24 hours to set the password; it works once:',
-      `${origin}/console/set-password/${secret}`,
+      `Open this link within ${lifetimeInWords(PASSWORD_LINK_LIFETIME_MS)} to set the password; it works once:`,
+      passwordLinkUrl(origin, link),
     ];
   } finally {
     await layer.close();

@@ -64,12 +64,14 @@ export async function startStaffSession(
   reply: FastifyReply,
   staffId: number,
   now: number,
+  also?: (trx: Db) => Promise<void>,
 ): Promise<void> {
   const { secret, hash } = mintSecret(32);
   await addStaffSession(
     db,
     { staff_id: staffId, token_hash: hash, created_at: iso(now), last_seen_at: iso(now) },
     iso(now - STAFF_SESSION_LIFETIME_MS),
+    also,
   );
   reply.setCookie(SESSION_COOKIE, secret, cookieOptions(request));
 }
@@ -92,13 +94,17 @@ export async function liveStaffSession(
   return { id: row.id, email: row.email, role: row.role, sessionId: row.session_id };
 }
 
+/** Ends the request's session; `also` writes with it (the audit entry) if it was still live. */
 export async function endCurrentSession(
   db: Db,
   request: FastifyRequest,
   reply: FastifyReply,
   now: number,
+  also: (trx: Db) => Promise<void> = async () => {},
 ): Promise<void> {
-  await endStaffSession(db, request.staff.sessionId, iso(now));
+  await db.transaction().execute(async (trx) => {
+    if (await endStaffSession(trx, request.staff.sessionId, iso(now))) await also(trx);
+  });
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }
 

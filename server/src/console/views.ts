@@ -5,6 +5,7 @@
 import { HELP_TEMPLATES } from './help_views';
 import { MEMBER_TEMPLATES } from './member_views';
 import { PAYMENT_TEMPLATES } from './payment_views';
+import { STAFF_TEMPLATES } from './staff_views';
 
 export const TEMPLATES: Record<string, string> = {
   ...PAYMENT_TEMPLATES,
@@ -101,6 +102,12 @@ export const TEMPLATES: Record<string, string> = {
   <label for="<%= id %>"><%= it.label %></label>
 <% if (it.type === 'textarea') { %>
   <textarea id="<%= id %>" name="<%= it.name %>" rows="6"<% if (error) { %> aria-invalid="true" aria-describedby="<%= id %>-error"<% } %>><%= it.value ?? '' %></textarea>
+<% } else if (it.type === 'select') { %>
+  <select id="<%= id %>" name="<%= it.name %>"<% if (error) { %> aria-invalid="true" aria-describedby="<%= id %>-error"<% } %>>
+<% for (const option of it.options) { %>
+    <option value="<%= option %>"<% if (option === it.value) { %> selected<% } %>><%= option %></option>
+<% } %>
+  </select>
 <% } else { %>
   <input id="<%= id %>" name="<%= it.name %>" type="<%= it.type ?? 'text' %>"<% if (it.type !== 'file' && it.type !== 'password') { %> value="<%= it.value ?? '' %>"<% } %><% if (it.autocomplete) { %> autocomplete="<%= it.autocomplete %>"<% } %><% if (it.accept) { %> accept="<%= it.accept %>"<% } %><% if (error) { %> aria-invalid="true" aria-describedby="<%= id %>-error"<% } %>>
 <% } %>
@@ -145,6 +152,7 @@ export const TEMPLATES: Record<string, string> = {
   <li><a href="/console/announcements">Announcement to all members</a></li>
 <% } %>
 <% if (it.staff.role === 'admin') { %>
+  <li><a href="/console/staff">Staff and their roles</a></li>
   <li><a href="/console/audit">Audit log</a></li>
 <% } %>
 <% if (it.staff.role !== 'organiser') { %>
@@ -182,6 +190,7 @@ export const TEMPLATES: Record<string, string> = {
       <li><a href="/console/members">Members</a></li>
 <% } %>
 <% if (it.staff.role === 'admin') { %>
+      <li><a href="/console/staff">Staff</a></li>
       <li><a href="/console/audit">Audit log</a></li>
 <% } %>
     </ul>
@@ -216,6 +225,7 @@ export const TEMPLATES: Record<string, string> = {
 `,
   ...MEMBER_TEMPLATES,
   ...HELP_TEMPLATES,
+  ...STAFF_TEMPLATES,
   set_password: `<% layout('@layout', { ...it, title: 'Choose your console password' }) %>
 <p>For <strong><%= it.email %></strong>. The link works once.</p>
 <form method="post" action="/console/set-password/<%= encodeURIComponent(it.token) %>" class="card" novalidate>

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 
-import type { Db } from './engine';
+import { type DataLayer, type Db, exclusively } from './engine';
 import type {
   StaffPasswordLinkRow,
   StaffPasswordLinksTable,
@@ -20,6 +20,134 @@ export async function addStaff(
   staff: { email: string; role: StaffRole; created_at: string; password_hash?: string | null },
 ): Promise<StaffRow> {
   return db.insertInto('staff').values(staff).returningAll().executeTakeFirstOrThrow();
+}
+
+/** A new account, or undefined when the address (in any letter case) is on staff already. */
+export async function addStaffIfNew(
+  db: Db,
+  staff: { email: string; role: StaffRole; created_at: string },
+): Promise<StaffRow | undefined> {
+  return db
+    .insertInto('staff')
+    .values(staff)
+    .onConflict((conflict) => conflict.column('email').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export function findStaffById(db: Db, id: number): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A staff member as the console lists them: never the password's hash, only whether there is one. */
+export interface StaffListing {
+  id: number;
+  email: string;
+  role: StaffRole;
+  created_at: string;
+  has_password: boolean;
+  /** The latest request of any of their sessions; null when they never logged in. */
+  last_seen_at: string | null;
+}
+
+function listing(db: Db) {
+  return db
+    .selectFrom('staff as s')
+    .leftJoin('staff_sessions as ss', 'ss.staff_id', 's.id')
+    .select((eb) => [
+      's.id',
+      's.email',
+      's.role',
+      's.created_at',
+      's.password_hash',
+      eb.fn.max('ss.last_seen_at').as('last_seen_at'),
+    ])
+    .groupBy(['s.id', 's.email', 's.role', 's.created_at', 's.password_hash']);
+}
+
+const listed = ({
+  password_hash,
+  ...row
+}: { password_hash: string | null } & Omit<StaffListing, 'has_password'>): StaffListing => ({
+  ...row,
+  has_password: password_hash !== null,
+});
+
+/** Every staff member, by address. */
+export async function listStaff(db: Db): Promise<StaffListing[]> {
+  const rows = await listing(db).orderBy('s.email').execute();
+  return rows.map(listed);
+}
+
+export async function findStaffListing(db: Db, id: number): Promise<StaffListing | undefined> {
+  const row = await listing(db).where('s.id', '=', id).executeTakeFirst();
+  return row && listed(row);
+}
+
+/**
+ * Why a change of staff was not made: no such account, the console would be left without an
+ * admin, or the one asking is no longer an admin.
+ */
+export type StaffRefusal = 'missing' | 'last admin' | 'not admin';
+
+// Every change that could take away an admin holds this, so that two of them never both count
+// the same admins before either writes.
+const ADMINS_KEY = 'staff admins';
+
+async function refusal(trx: Db, target: StaffRow | undefined, byId: number, losesAdmin: boolean) {
+  const by = await findStaffById(trx, byId);
+  if (by?.role !== 'admin') return 'not admin';
+  if (!target) return 'missing';
+  if (target.role !== 'admin' || !losesAdmin) return null;
+  const admins = await trx
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('role', '=', 'admin')
+    .executeTakeFirstOrThrow();
+  return Number(admins.count) > 1 ? null : 'last admin';
+}
+
+/**
+ * Gives staff member `id` the role, as asked by the admin `byId`, unless that would leave no
+ * admin or the one asking is no longer an admin. `also` writes with it (the audit entry), told
+ * the role before. Checked and changed in one transaction no other such change runs beside.
+ */
+export function changeStaffRole(
+  layer: DataLayer,
+  id: number,
+  role: StaffRole,
+  byId: number,
+  also: (trx: Db, before: StaffRow) => Promise<void>,
+): Promise<StaffRefusal | null> {
+  return exclusively(layer, [ADMINS_KEY], async (trx) => {
+    const target = await findStaffById(trx, id);
+    const refused = await refusal(trx, target, byId, role !== 'admin');
+    if (refused !== null || !target) return refused ?? 'missing';
+    if (target.role === role) return null;
+    await trx.updateTable('staff').set({ role }).where('id', '=', id).execute();
+    await also(trx, target);
+    return null;
+  });
+}
+
+/**
+ * Removes staff member `id` as asked by the admin `byId`, their sessions and links with them (the
+ * schema's cascades), under the same rule and lock as `changeStaffRole`.
+ */
+export function removeStaff(
+  layer: DataLayer,
+  id: number,
+  byId: number,
+  also: (trx: Db, before: StaffRow) => Promise<void>,
+): Promise<StaffRefusal | null> {
+  return exclusively(layer, [ADMINS_KEY], async (trx) => {
+    const target = await findStaffById(trx, id);
+    const refused = await refusal(trx, target, byId, true);
+    if (refused !== null || !target) return refused ?? 'missing';
+    await trx.deleteFrom('staff').where('id', '=', id).execute();
+    await also(trx, target);
+    return null;
+  });
 }
 
 export async function addPasswordLink(
@@ -83,11 +211,15 @@ export async function setPasswordByLink(
   return true;
 }
 
-/** Keeps a new session, forgetting the account's sessions idle since before `forgottenBefore`. */
+/**
+ * Keeps a new session, forgetting the account's sessions idle since before `forgottenBefore`;
+ * `also` writes with it (the audit entry).
+ */
 export async function addStaffSession(
   db: Db,
   session: Insertable<StaffSessionsTable>,
   forgottenBefore: string,
+  also: (trx: Db) => Promise<void> = async () => {},
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
@@ -96,6 +228,7 @@ export async function addStaffSession(
       .where('last_seen_at', '<', forgottenBefore)
       .execute();
     await trx.insertInto('staff_sessions').values(session).execute();
+    await also(trx);
   });
 }
 
@@ -122,11 +255,13 @@ export async function touchStaffSession(db: Db, sessionId: number, at: string): 
     .execute();
 }
 
-export async function endStaffSession(db: Db, sessionId: number, at: string): Promise<void> {
-  await db
+/** Ends a live session; false when it had ended already. */
+export async function endStaffSession(db: Db, sessionId: number, at: string): Promise<boolean> {
+  const ended = await db
     .updateTable('staff_sessions')
     .set({ ended_at: at })
     .where('id', '=', sessionId)
     .where('ended_at', 'is', null)
-    .execute();
+    .executeTakeFirst();
+  return Number(ended.numUpdatedRows) === 1;
 }
