@@ -1,7 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { connect, type DataLayer } from '../src/database/engine';
+import { MIGRATIONS, migrate } from '../src/database/migrations';
 import { changeStaffRole, removeStaff } from '../src/database/staff';
 import { SESSION_COOKIE } from '../src/console/staff_sessions';
 import {
@@ -11,7 +14,15 @@ import {
   pointsAtError,
   STAFF_PASSWORD,
 } from './support/console_client';
-import { mailRecipients, mails, snapshot, startTestServer, type TestServer } from './test_server';
+import {
+  mailRecipients,
+  mails,
+  snapshot,
+  startTestServer,
+  tempDir,
+  testSettings,
+  type TestServer,
+} from './test_server';
 
 // Staff management in the console: adding staff by mail, new links, roles, removal, the rule
 // that the console always keeps an admin, and the audit log of all of it.
@@ -422,6 +433,16 @@ describe('removing a staff member', () => {
     expect(entry.after).toBeNull();
   });
 
+  it("never hands a removed staff member's id to one added later", async () => {
+    await addTestStaff(server, 'first@staff.example', 'organiser');
+    const id = await idOf('first@staff.example');
+    await admin.get(`/console/staff/${id}/remove`);
+    expect((await admin.post(`/console/staff/${id}/remove`)).status).toBe(303);
+    await addTestStaff(server, 'next@staff.example', 'organiser');
+    // The audit log's entries about the removed one name no one else.
+    expect(await idOf('next@staff.example')).toBeGreaterThan(id);
+  });
+
   it('spends their links: an invited one removed cannot set a password', async () => {
     await add('invited@staff.example', 'organiser');
     const { token } = await lastMail();
@@ -602,3 +623,62 @@ describe('staff logins and logouts in the audit log', () => {
     });
   });
 });
+
+it('keeps the staff, their sessions and links of a database from before ids were kept apart', async () => {
+  const dir = tempDir();
+  const layer = connect(testSettings(dir).dbPath);
+  try {
+    const step = MIGRATIONS.findIndex((migration) => migration.name === 'staff_ids_never_reused');
+    await migrate(layer, MIGRATIONS.slice(0, step));
+    const at = '2026-12-01T10:00:00.000Z';
+    for (const [id, email] of [
+      [1, 'one@staff.example'],
+      [2, 'two@staff.example'],
+    ] as const) {
+      await layer.db
+        .insertInto('staff')
+        .values({ id, email, role: 'admin', password_hash: 'hash', created_at: at })
+        .execute();
+      await layer.db
+        .insertInto('staff_sessions')
+        .values({ staff_id: id, token_hash: `session ${id}`, created_at: at, last_seen_at: at })
+        .execute();
+      await layer.db
+        .insertInto('staff_password_links')
+        .values({ staff_id: id, token_hash: `link ${id}`, expires_at: at })
+        .execute();
+    }
+    const before = await tables(layer);
+    await migrate(layer);
+    expect(await tables(layer)).toEqual(before);
+    // The sessions and links still hang on the accounts, and go with them.
+    await layer.db.deleteFrom('staff').where('id', '=', 2).execute();
+    const left = await tables(layer);
+    expect(left.sessions.map((row) => row.staff_id)).toEqual([1]);
+    expect(left.links.map((row) => row.staff_id)).toEqual([1]);
+    // Letter case still does not make a second account.
+    await expect(
+      layer.db
+        .insertInto('staff')
+        .values({ email: 'ONE@staff.example', role: 'admin', created_at: at })
+        .execute(),
+    ).rejects.toThrow(/UNIQUE|unique/);
+    const { id } = await layer.db
+      .insertInto('staff')
+      .values({ email: 'three@staff.example', role: 'support', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(id).toBe(3);
+  } finally {
+    await layer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function tables(layer: DataLayer) {
+  return {
+    staff: await layer.db.selectFrom('staff').selectAll().orderBy('id').execute(),
+    sessions: await layer.db.selectFrom('staff_sessions').selectAll().orderBy('id').execute(),
+    links: await layer.db.selectFrom('staff_password_links').selectAll().orderBy('id').execute(),
+  };
+}

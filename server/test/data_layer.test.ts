@@ -79,6 +79,7 @@ describeOnEngines('The data layer', (engine) => {
         'mail_delivery',
         'console',
         'console_members',
+        'staff_ids_never_reused',
       ]);
       const again = opened();
       expect(await migrate(again)).toEqual([]);
@@ -89,6 +90,7 @@ describeOnEngines('The data layer', (engine) => {
         'mail_delivery',
         'console',
         'console_members',
+        'staff_ids_never_reused',
       ]);
       expect(await tableExists(again, 'members')).toBe(true);
       expect(await tableExists(again, 'counters')).toBe(true);
@@ -129,11 +131,11 @@ describeOnEngines('The data layer', (engine) => {
     });
 
     test.each([
-      ['is newer than this server', [], /schema version 6, newer than this server's 0/],
+      ['is newer than this server', [], /schema version 7, newer than this server's 0/],
       [
         'is one migration ahead',
         MIGRATIONS.slice(0, 2),
-        /schema version 6, newer than this server's 2/,
+        /schema version 7, newer than this server's 2/,
       ],
       [
         'was migrated by other code',
@@ -404,11 +406,19 @@ describe("The SQLite-only server's files", () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+  // What such a file runs after the SQLite-only server's last step.
+  const sinceThatServer = [
+    'shared_state',
+    'mail_delivery',
+    'console',
+    'console_members',
+    'staff_ids_never_reused',
+  ];
   test.each([
     // A file of the first step takes the second one first, as that server would have.
-    [1, ['ids_never_reused', 'shared_state', 'mail_delivery', 'console', 'console_members'], 2],
-    [2, ['ids_never_reused', 'shared_state', 'mail_delivery', 'console', 'console_members'], 2],
-    [3, ['shared_state', 'mail_delivery', 'console', 'console_members'], 3],
+    [1, ['ids_never_reused', ...sinceThatServer], 2],
+    [2, ['ids_never_reused', ...sinceThatServer], 2],
+    [3, sinceThatServer, 3],
   ])(
     "a file at the SQLite-only server's version %s is taken over with its rows",
     async (version, ran, versionAfter) => {
@@ -423,6 +433,7 @@ describe("The SQLite-only server's files", () => {
           'mail_delivery',
           'console',
           'console_members',
+          'staff_ids_never_reused',
         ]);
         expect(await migrate(layer)).toEqual([]);
         const emails = await layer.db.selectFrom('members').select('email').execute();

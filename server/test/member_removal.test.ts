@@ -363,6 +363,7 @@ describe('a database made with the shipped schema', () => {
         'mail_delivery',
         'console',
         'console_members',
+        'staff_ids_never_reused',
       ]);
       await removeOrphans(layer);
       expect(await recorded(layer.db)).toEqual(NAMES);

@@ -391,6 +391,28 @@ async function addHelpRequestAnswers(db: Kysely<any>, engine: Engine): Promise<v
     .execute();
 }
 
+/**
+ * Staff ids are never handed out again, so an audit entry keeps naming the one account it was
+ * about after that account is removed. PostgreSQL's identity column never reuses one; SQLite's
+ * row ids need AUTOINCREMENT, which only a rebuilt table can get. Staff could not be removed
+ * before this step, so every id handed out is still in the table.
+ */
+async function staffIdsNeverReused(db: Kysely<any>, engine: Engine): Promise<void> {
+  if (engine !== 'sqlite') return;
+  await sql`create table staff_rebuilt (
+    id integer primary key autoincrement,
+    email text not null unique collate nocase,
+    role text not null,
+    password_hash text,
+    created_at text not null,
+    constraint staff_role check (role in ('admin', 'organiser', 'support')))`.execute(db);
+  await sql`insert into staff_rebuilt (id, email, role, password_hash, created_at)
+    select id, email, role, password_hash, created_at from staff`.execute(db);
+  // Foreign keys are off during a migration: the links and sessions stay, and still name "staff".
+  await sql`drop table staff`.execute(db);
+  await sql`alter table staff_rebuilt rename to staff`.execute(db);
+}
+
 // Each entry moves the schema one step up and runs in a transaction of its own. Never edit an
 // entry that has shipped: add a new one at the end.
 export const MIGRATIONS: readonly Migration[] = [
@@ -409,6 +431,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'mail_delivery', up: addMailDelivery },
   { name: 'console', up: createConsoleTables },
   { name: 'console_members', up: addHelpRequestAnswers },
+  { name: 'staff_ids_never_reused', up: staffIdsNeverReused },
 ];
 
 /**
