@@ -1,4 +1,4 @@
-import { badRequest } from './errors';
+import { ApiError, badRequest } from './errors';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -184,4 +184,22 @@ export function emailAndIdInPath(raw: string, labels: [string, string]): [string
     parts.map((part) => decodeSegment(part, labels[0])).join('/'),
     decodeSegment(last, labels[1]),
   ];
+}
+
+/** Ids are PostgreSQL integers: a larger number names no record, and would fail the query. */
+export const LARGEST_ID = 2_147_483_647;
+
+const DIGITS = /^\d{1,12}$/;
+
+/** The id a path names; a text that is no id, or one past every id, is a record not there. */
+export function idInPath(text: unknown, notThere: string): number {
+  const id = typeof text === 'string' && DIGITS.test(text) ? Number(text) : NaN;
+  if (!(id <= LARGEST_ID)) throw new ApiError(404, notThere);
+  return id;
+}
+
+/** A page's cursor from the query: an id, held within the ids there can be; none when no id. */
+export function cursorId(text: unknown): number | undefined {
+  if (typeof text !== 'string' || !DIGITS.test(text)) return undefined;
+  return Math.min(Number(text), LARGEST_ID);
 }

@@ -192,6 +192,30 @@ describe('console routes by role', () => {
     expect(await snapshot(server)).toEqual(before);
   });
 
+  // Past what an id column holds: no record, and no fault of the database's.
+  const HUGE = '99999999999';
+  it.each([
+    `/console/events/${HUGE}`,
+    `/console/events/${HUGE}/gallery`,
+    `/console/members/${HUGE}`,
+    `/console/members/${HUGE}/export`,
+    `/console/help/${HUGE}`,
+    `/console/staff/${HUGE}`,
+  ])('answers %s, an id no record can have, as not found', async (route) => {
+    client = await as('admin');
+    expect((await client.get(route)).status).toBe(404);
+  });
+
+  it.each([
+    `/console/events/1/gallery?after=${HUGE}`,
+    `/console/members?after=${HUGE}`,
+    `/console/help?before=${HUGE}`,
+    `/console/audit?before=${HUGE}`,
+  ])('pages %s from an id no record can have', async (route) => {
+    client = await as('admin');
+    expect((await client.get(route)).status).toBe(200);
+  });
+
   it('answers a record outside the role as it answers one that does not exist', async () => {
     client = await as('support');
     const outside = await client.get('/console/events/1');

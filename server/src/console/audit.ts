@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context, Handler } from '../context';
 import { auditPage } from '../database/audit';
-import { hasControlCharacter } from '../validation';
+import { cursorId, hasControlCharacter } from '../validation';
 import type { FieldErrors } from './forms';
 import { sendConsolePage } from './pages';
 import { ADMIN_ONLY, staffRoute } from './staff_sessions';
@@ -36,7 +36,7 @@ function auditLog({ layer: { db }, settings }: Context): Handler {
         next: null,
       });
     }
-    const before = /^\d{1,12}$/.test(beforeText) ? Number(beforeText) : undefined;
+    const before = cursorId(beforeText);
     const rows = await auditPage(
       db,
       { staffEmail: staff || undefined, recordType: record || undefined },

@@ -17,6 +17,7 @@ import type { EventRow, EventStatus } from '../database/schema';
 import { ApiError } from '../errors';
 import { mintSecret } from '../secrets';
 import { downloadPath, MAX_PICTURE_BYTES, pictureTypeOf } from '../routes/storage';
+import { idInPath } from '../validation';
 import { day, type FieldErrors, type Fields, text, webAddress } from './forms';
 import { sendConsolePage } from './pages';
 import { ORGANISING, staffRoute } from './staff_sessions';
@@ -40,13 +41,8 @@ export function eventRoutes(scope: FastifyInstance, context: Context, folder: st
 
 const NO_EVENT = 'There is no such event.';
 
-export function parseId(text: unknown): number {
-  if (typeof text !== 'string' || !/^\d{1,12}$/.test(text)) throw new ApiError(404, NO_EVENT);
-  return Number(text);
-}
-
 export async function requireEvent(db: Db, request: FastifyRequest): Promise<EventRow> {
-  const event = await findEvent(db, parseId((request.params as { id?: string }).id));
+  const event = await findEvent(db, idInPath((request.params as { id?: string }).id, NO_EVENT));
   if (!event) throw new ApiError(404, NO_EVENT);
   return event;
 }

@@ -5,7 +5,8 @@ import { recordAudit } from '../database/audit';
 import { eventGallery, findGalleryPicture } from '../database/events';
 import { removeFromGallery } from '../database/pictures';
 import { ApiError } from '../errors';
-import { noticeOf, parseId, requireEvent } from './events';
+import { cursorId, idInPath } from '../validation';
+import { noticeOf, requireEvent } from './events';
 import { sendConsolePage } from './pages';
 import { ORGANISING, staffRoute } from './staff_sessions';
 
@@ -27,8 +28,7 @@ function galleryPage({ layer: { db }, settings }: Context): Handler {
   return async (request, reply) => {
     const event = await requireEvent(db, request);
     const afterText = (request.query as { after?: unknown }).after;
-    const after =
-      typeof afterText === 'string' && /^\d{1,12}$/.test(afterText) ? Number(afterText) : 0;
+    const after = cursorId(afterText) ?? 0;
     // One more than a page tells whether there is a next one.
     const rows = await eventGallery(db, event.id, PAGE_SIZE + 1, after);
     const shown = rows.slice(0, PAGE_SIZE);
@@ -54,12 +54,14 @@ function galleryPage({ layer: { db }, settings }: Context): Handler {
   };
 }
 
+const NO_PICTURE = 'There is no such picture in this gallery.';
+
 function removePicture({ layer, now }: Context, folder: string): Handler {
   return async (request, reply) => {
     const event = await requireEvent(layer.db, request);
-    const pictureId = parseId((request.params as { pictureId?: string }).pictureId);
+    const pictureId = idInPath((request.params as { pictureId?: string }).pictureId, NO_PICTURE);
     const post = await findGalleryPicture(layer.db, event.id, pictureId);
-    if (!post) throw new ApiError(404, 'There is no such picture in this gallery.');
+    if (!post) throw new ApiError(404, NO_PICTURE);
     const at = new Date(now()).toISOString();
     await removeFromGallery(layer, folder, post, (trx) =>
       recordAudit(trx, {

@@ -13,6 +13,7 @@ import {
 import { keepWith } from '../database/mail';
 import type { HelpRequestStatus, SupportRequestRow } from '../database/schema';
 import { ApiError } from '../errors';
+import { cursorId, idInPath } from '../validation';
 import { noticeOf } from './events';
 import { type FieldErrors, type Fields, text } from './forms';
 import { SUPPORTING } from './members';
@@ -60,9 +61,10 @@ const CHANGES: StatusChange[] = [
 ];
 
 async function requireRequest(db: Db, request: FastifyRequest): Promise<SupportRequestRow> {
-  const id = (request.params as { id?: string }).id;
-  if (typeof id !== 'string' || !/^\d{1,12}$/.test(id)) throw new ApiError(404, NO_REQUEST);
-  const found = await findHelpRequest(db, Number(id));
+  const found = await findHelpRequest(
+    db,
+    idInPath((request.params as { id?: string }).id, NO_REQUEST),
+  );
   if (!found) throw new ApiError(404, NO_REQUEST);
   return found;
 }
@@ -80,7 +82,7 @@ function inbox({ layer: { db }, settings }: Context): Handler {
     const status = STATUSES.find((one) => one === asked);
     if (status === undefined) throw new ApiError(404, 'There is no such list of help requests.');
     const beforeText = typeof query.before === 'string' ? query.before : '';
-    const before = /^\d{1,12}$/.test(beforeText) ? Number(beforeText) : undefined;
+    const before = cursorId(beforeText);
     const rows = await helpRequestsPage(db, status, PAGE_SIZE + 1, before);
     const requests = rows.slice(0, PAGE_SIZE).map(shown);
     const next =

@@ -16,7 +16,7 @@ import {
 import type { StaffRole } from '../database/schema';
 import { ApiError } from '../errors';
 import { pointsOf } from '../routes/steps';
-import { hasControlCharacter } from '../validation';
+import { cursorId, hasControlCharacter, idInPath } from '../validation';
 import { noticeOf } from './events';
 import { type FieldErrors, type Fields, textOf } from './forms';
 import { sendConsolePage } from './pages';
@@ -44,9 +44,10 @@ const NOTICES = {
 };
 
 async function requireMember(db: Db, request: FastifyRequest): Promise<MemberView> {
-  const id = (request.params as { id?: string }).id;
-  if (typeof id !== 'string' || !/^\d{1,12}$/.test(id)) throw new ApiError(404, NO_MEMBER);
-  const member = await findMemberView(db, Number(id));
+  const member = await findMemberView(
+    db,
+    idInPath((request.params as { id?: string }).id, NO_MEMBER),
+  );
   if (!member) throw new ApiError(404, NO_MEMBER);
   return member;
 }
@@ -70,7 +71,7 @@ function memberSearch({ layer: { db }, settings }: Context): Handler {
         next: null,
       });
     }
-    const after = /^\d{1,12}$/.test(afterText) ? Number(afterText) : 0;
+    const after = cursorId(afterText) ?? 0;
     // One more than a page tells whether there is a next one.
     const rows = await searchMembers(db, q, PAGE_SIZE + 1, after);
     const members = rows.slice(0, PAGE_SIZE).map((row) => ({ ...row, name: nameOf(row) }));

@@ -16,7 +16,7 @@ import {
 import { ApiError } from '../errors';
 import { ownOrigin } from '../origin';
 import { lifetimeInWords } from '../routes/accounts';
-import { checkEmail } from '../validation';
+import { checkEmail, idInPath } from '../validation';
 import { noticeOf } from './events';
 import { type FieldErrors, type Fields, textOf } from './forms';
 import { sendConsolePage } from './pages';
@@ -56,9 +56,10 @@ const NOTICES = {
 class AlreadyStaff extends Error {}
 
 async function requireStaff(db: Db, request: FastifyRequest): Promise<StaffListing> {
-  const id = (request.params as { id?: string }).id;
-  if (typeof id !== 'string' || !/^\d{1,12}$/.test(id)) throw new ApiError(404, NO_STAFF);
-  const found = await findStaffListing(db, Number(id));
+  const found = await findStaffListing(
+    db,
+    idInPath((request.params as { id?: string }).id, NO_STAFF),
+  );
   if (!found) throw new ApiError(404, NO_STAFF);
   return found;
 }

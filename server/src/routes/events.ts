@@ -20,14 +20,13 @@ import { downloadPath } from './storage';
 import {
   checkEmail,
   emailAndIdInPath,
+  LARGEST_ID,
   requireEmail,
   requireObject,
   requireText,
 } from '../validation';
 
 const NO_EVENT = 'No event has this id.';
-// Event ids are PostgreSQL integers; a larger one names no event, and would fail the query.
-const LARGEST_EVENT_ID = 2_147_483_647;
 
 function parseEventId(text: string): number {
   if (!/^\d{1,12}$/.test(text)) throw badRequest('Event id must be a whole number.');
@@ -36,7 +35,7 @@ function parseEventId(text: string): number {
 
 /** An event members can see: one in the feed. A draft or archived one reads as none. */
 async function requirePublishedEvent(db: Db, id: number): Promise<EventRow> {
-  if (id > LARGEST_EVENT_ID) throw notFound(NO_EVENT);
+  if (id > LARGEST_ID) throw notFound(NO_EVENT);
   const event = await findEvent(db, id);
   if (event?.status !== 'published') throw notFound(NO_EVENT);
   return event;
