@@ -493,7 +493,12 @@ describe('Mails an older server kept in the outbox table', () => {
         layer.db,
       );
       const before = Date.now();
-      expect(await migrate(layer)).toEqual(['mail_delivery', 'console', 'console_members']);
+      expect(await migrate(layer)).toEqual([
+        'mail_delivery',
+        'console',
+        'console_members',
+        'staff_ids_never_reused',
+      ]);
       const [row] = await layer.db.selectFrom('outbox').selectAll().execute();
       expect(row).toMatchObject({
         ...old,
