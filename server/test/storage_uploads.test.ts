@@ -129,9 +129,9 @@ function openUpload(name: string, declared: number, headers: Record<string, stri
   return { request, answer };
 }
 
-async function eventually(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+async function eventually(check: () => boolean | Promise<boolean>) {
+  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(await check()).toBe(true);
 }
 
 const partFiles = () => fs.readdirSync(pictures).filter((file) => file.endsWith('.part'));
@@ -559,6 +559,11 @@ describe('the storage quota', () => {
     await eventually(() => partFiles().length === 1);
     cut.request.destroy();
     await eventually(() => partFiles().length === 0);
+    // Its reservation goes just after its file.
+    await eventually(
+      async () =>
+        (await server.db.selectFrom('upload_reservations').select('id').execute()).length === 0,
+    );
     await put(nameOf(`4${AT}`), Buffer.from('not a png'));
     expect((await put(nameOf(`5${AT}`), pngOf(quota - Math.round(0.6 * MB)))).status).toBe(201);
   });
