@@ -326,6 +326,11 @@ textarea:focus-visible {
   outline: 3px solid #0b4f8a;
   outline-offset: 2px;
 }
+/* The dark bar would hide the blue ring. */
+.bar a:focus-visible,
+.bar button:focus-visible {
+  outline-color: #fff;
+}
 .card,
 .filters {
   background: #fff;
