@@ -12,6 +12,7 @@ import { MIGRATIONS, MIGRATIONS_TABLE, type Migration, migrate } from '../src/da
 import { SQLITE_ONLY_MIGRATIONS } from '../src/database/sqlite_only';
 import { describeOnEngines, type TestDatabase } from './support/engines';
 import { tempDir } from './test_server';
+import { MIGRATION_NAMES, namesFrom } from './support/migration_names';
 
 const run = promisify(execFile);
 const TSX = path.resolve(__dirname, '../../node_modules/.bin/tsx');
@@ -72,26 +73,10 @@ describeOnEngines('The data layer', (engine) => {
 
   describe('migrations', () => {
     test('run once at the first start, and none at the next', async () => {
-      expect(await migrate(opened())).toEqual([
-        'first_schema',
-        'ids_never_reused',
-        'shared_state',
-        'mail_delivery',
-        'console',
-        'console_members',
-        'staff_ids_never_reused',
-      ]);
+      expect(await migrate(opened())).toEqual(MIGRATION_NAMES);
       const again = opened();
       expect(await migrate(again)).toEqual([]);
-      expect(await recorded(again)).toEqual([
-        'first_schema',
-        'ids_never_reused',
-        'shared_state',
-        'mail_delivery',
-        'console',
-        'console_members',
-        'staff_ids_never_reused',
-      ]);
+      expect(await recorded(again)).toEqual(MIGRATION_NAMES);
       expect(await tableExists(again, 'members')).toBe(true);
       expect(await tableExists(again, 'counters')).toBe(true);
     });
@@ -406,19 +391,11 @@ describe("The SQLite-only server's files", () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  // What such a file runs after the SQLite-only server's last step.
-  const sinceThatServer = [
-    'shared_state',
-    'mail_delivery',
-    'console',
-    'console_members',
-    'staff_ids_never_reused',
-  ];
   test.each([
     // A file of the first step takes the second one first, as that server would have.
-    [1, ['ids_never_reused', ...sinceThatServer], 2],
-    [2, ['ids_never_reused', ...sinceThatServer], 2],
-    [3, sinceThatServer, 3],
+    [1, namesFrom('ids_never_reused'), 2],
+    [2, namesFrom('ids_never_reused'), 2],
+    [3, namesFrom('shared_state'), 3],
   ])(
     "a file at the SQLite-only server's version %s is taken over with its rows",
     async (version, ran, versionAfter) => {
@@ -426,15 +403,7 @@ describe("The SQLite-only server's files", () => {
       const layer = connect(file);
       try {
         expect(await migrate(layer)).toEqual(ran);
-        expect(await recorded(layer)).toEqual([
-          'first_schema',
-          'ids_never_reused',
-          'shared_state',
-          'mail_delivery',
-          'console',
-          'console_members',
-          'staff_ids_never_reused',
-        ]);
+        expect(await recorded(layer)).toEqual(MIGRATION_NAMES);
         expect(await migrate(layer)).toEqual([]);
         const emails = await layer.db.selectFrom('members').select('email').execute();
         expect(emails).toEqual([{ email: 'kofi@example.com' }]);

@@ -22,6 +22,7 @@ import {
   type TestServer,
   UNCAPPED,
 } from './test_server';
+import { namesFrom } from './support/migration_names';
 
 // Mail through a real SMTP server on loopback: STARTTLS on a certificate made here, AUTH, and
 // the relay's faults, on the engine of the test project.
@@ -493,12 +494,7 @@ describe('Mails an older server kept in the outbox table', () => {
         layer.db,
       );
       const before = Date.now();
-      expect(await migrate(layer)).toEqual([
-        'mail_delivery',
-        'console',
-        'console_members',
-        'staff_ids_never_reused',
-      ]);
+      expect(await migrate(layer)).toEqual(namesFrom('mail_delivery'));
       const [row] = await layer.db.selectFrom('outbox').selectAll().execute();
       expect(row).toMatchObject({
         ...old,

@@ -25,6 +25,7 @@ import {
   testSettings,
   type TestServer,
 } from './test_server';
+import { namesFrom } from './support/migration_names';
 
 // The schema as it shipped before ids were kept from reuse, copied from the history of db.ts.
 const SHIPPED = [1, 2].map((version) =>
@@ -357,14 +358,7 @@ describe('a database made with the shipped schema', () => {
     const before = await oldDatabase(file);
     const layer = connect(file);
     try {
-      expect(await migrate(layer)).toEqual([
-        'ids_never_reused',
-        'shared_state',
-        'mail_delivery',
-        'console',
-        'console_members',
-        'staff_ids_never_reused',
-      ]);
+      expect(await migrate(layer)).toEqual(namesFrom('ids_never_reused'));
       await removeOrphans(layer);
       expect(await recorded(layer.db)).toEqual(NAMES);
       const after = onFile(file, (db) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context, Handler } from '../context';
 import { recordAudit } from '../database/audit';
+import type { Db } from '../database/engine';
 import { findPasswordLink, findStaffByEmail, setPasswordByLink } from '../database/staff';
 import { hashPassword, verifyPassword } from '../passwords';
 import { hashSecret } from '../secrets';
@@ -83,32 +84,26 @@ function login(
     }
     await guard.succeeded(guardKey(email), request.ip);
     const at = now();
-    await startStaffSession(db, request, reply, staff.id, at, (trx) =>
-      recordAudit(trx, {
-        at: new Date(at).toISOString(),
-        staffEmail: staff.email,
-        action: 'log in',
-        recordType: 'staff',
-        recordId: staff.id,
-      }),
-    );
+    await startStaffSession(db, request, reply, staff.id, at, sessionAudit(staff, 'log in', at));
     return reply.redirect('/console', 303);
   };
 }
 
+/** The audit entry of a login or logout, written with the session's own change. */
+const sessionAudit =
+  (staff: { id: number; email: string }, action: 'log in' | 'log out', at: number) => (trx: Db) =>
+    recordAudit(trx, {
+      at: new Date(at).toISOString(),
+      staffEmail: staff.email,
+      action,
+      recordType: 'staff',
+      recordId: staff.id,
+    });
+
 function logout({ layer: { db }, now }: Context): Handler {
   return async (request, reply) => {
     const at = now();
-    const { staff } = request;
-    await endCurrentSession(db, request, reply, at, (trx) =>
-      recordAudit(trx, {
-        at: new Date(at).toISOString(),
-        staffEmail: staff.email,
-        action: 'log out',
-        recordType: 'staff',
-        recordId: staff.id,
-      }),
-    );
+    await endCurrentSession(db, request, reply, at, sessionAudit(request.staff, 'log out', at));
     return reply.redirect('/console/login', 303);
   };
 }

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context, Handler } from '../context';
 import {
@@ -11,6 +11,7 @@ import {
   type PaymentsCursor,
 } from '../database/payments';
 import type { PaymentRow } from '../database/schema';
+import type { Settings } from '../settings';
 import type { FieldErrors } from './forms';
 import { sendConsolePage } from './pages';
 import { ORGANISING, staffRoute } from './staff_sessions';
@@ -124,20 +125,30 @@ function readFilter(request: FastifyRequest): Filter {
   };
 }
 
+/** The list with the filter's messages and no rows: for the page and the export alike. */
+function refusedFilter(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  settings: Settings,
+  filter: Filter,
+) {
+  return sendConsolePage(request, reply, settings, 400, 'registrations', {
+    columns: COLUMNS.map((column) => column.title),
+    values: filter.values,
+    errors: filter.errors,
+    statuses: LISTED_STATUSES,
+    rows: [],
+    next: null,
+    exportUrl: null,
+  });
+}
+
 function registrationList({ layer: { db }, settings, now }: Context): Handler {
   return async (request, reply) => {
     const filter = readFilter(request);
+    if (Object.keys(filter.errors).length > 0)
+      return refusedFilter(request, reply, settings, filter);
     const base = { columns: COLUMNS.map((column) => column.title), values: filter.values };
-    if (Object.keys(filter.errors).length > 0) {
-      return sendConsolePage(request, reply, settings, 400, 'registrations', {
-        ...base,
-        errors: filter.errors,
-        statuses: LISTED_STATUSES,
-        rows: [],
-        next: null,
-        exportUrl: null,
-      });
-    }
     const at = now();
     const found = await paymentsPage(db, {
       status: filter.status,
@@ -179,17 +190,8 @@ async function* csvLines(db: Context['layer']['db'], status: ListedStatus | unde
 function registrationExport({ layer: { db }, settings, now }: Context): Handler {
   return async (request, reply) => {
     const filter = readFilter(request);
-    if (Object.keys(filter.errors).length > 0) {
-      return sendConsolePage(request, reply, settings, 400, 'registrations', {
-        columns: COLUMNS.map((column) => column.title),
-        values: filter.values,
-        errors: filter.errors,
-        statuses: LISTED_STATUSES,
-        rows: [],
-        next: null,
-        exportUrl: null,
-      });
-    }
+    if (Object.keys(filter.errors).length > 0)
+      return refusedFilter(request, reply, settings, filter);
     const at = now();
     const day = new Date(at).toISOString().slice(0, 10);
     return reply
