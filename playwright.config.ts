@@ -6,7 +6,7 @@ import { defineConfig } from '@playwright/test';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'e2e/artifacts',
   globalSetup: './e2e/global_setup.ts',
   // Long enough for a cold bundle on a slow CI machine; screens get 20 s each inside it.
