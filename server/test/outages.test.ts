@@ -140,9 +140,9 @@ onPostgres('PostgreSQL stopped abruptly under a write load, and started again', 
     load.start(20);
     await sleep(1_500);
     const haltedAt = Date.now();
-    cluster.halt();
+    await cluster.halt();
     await sleep(3_000);
-    cluster.resume();
+    await cluster.resume();
     const resumedAt = Date.now();
     await sleep(3_000);
     await load.stop();
@@ -175,14 +175,14 @@ onPostgres('PostgreSQL stopped abruptly under a write load, and started again', 
     const name = 'zuvo_late_database';
     await runStatement(cluster.adminUrl, `CREATE DATABASE ${name}`);
     const url = cluster.adminUrl.replace(/\/postgres$/, `/${name}`);
-    cluster.halt();
+    await cluster.halt();
     let resumed = false;
     try {
       const server = launch({ ZUVO_DATABASE_URL: url, ZUVO_WORKERS: '2', ZUVO_DEMO_DATA: '' });
       await server.waitFor(/not reachable \(.+\); trying again in 1 s \(try 2\)\.$/m, 20_000);
       expect(server.output()).toMatch(/^Database postgres:\/\/.+ not reachable .*try 1\)\.$/m);
       expect(server.child.exitCode).toBeNull();
-      cluster.resume();
+      await cluster.resume();
       resumed = true;
       const [, origin] = await server.waitFor(/^Zuvo is running at (\S+)$/m, 30_000);
       const answer = await fetch(`${origin}/readyz`);
@@ -190,7 +190,7 @@ onPostgres('PostgreSQL stopped abruptly under a write load, and started again', 
       // Off outside the demo: a real database never gets the demo member.
       expect(server.output()).not.toMatch(/Demo login/);
     } finally {
-      if (!resumed) cluster.resume();
+      if (!resumed) await cluster.resume();
     }
   });
 

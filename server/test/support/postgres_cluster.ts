@@ -2,7 +2,7 @@
 // pg_ctl on a free loopback port with its socket in that folder, stopped and removed at the end.
 // Never the system's service. initdb refuses to run as root, so root runs the binaries as the
 // `postgres` user, in a folder that user owns.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -18,9 +18,9 @@ export interface PostgresCluster {
   dir: string;
   stop(): Promise<void>;
   /** Ends the server at once, as a crash or a failover does (pg_ctl's immediate mode). */
-  halt(): void;
+  halt(): Promise<void>;
   /** Starts it again on its port after `halt`. */
-  resume(): void;
+  resume(): Promise<void>;
 }
 
 export interface ClusterOptions {
@@ -53,14 +53,18 @@ function asOwner(bin: string, program: string, args: string[]): [string, string[
   return isRoot() ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
 }
 
-function run(bin: string, program: string, args: string[], cwd: string): string {
+/**
+ * Runs a PostgreSQL binary without holding up this process: a test that times answers while the
+ * server stops or starts must keep reading them meanwhile.
+ */
+function run(bin: string, program: string, args: string[], cwd: string): Promise<string> {
   const [file, fileArgs] = asOwner(bin, program, args);
-  try {
-    return execFileSync(file, fileArgs, { cwd, encoding: 'utf8', stdio: 'pipe' });
-  } catch (error) {
-    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
-    throw new Error(`${program} ${args.join(' ')} failed:\n${stdout}${stderr}`);
-  }
+  return new Promise((resolve, reject) => {
+    execFile(file, fileArgs, { cwd, encoding: 'utf8' }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${program} ${args.join(' ')} failed:\n${stdout}${stderr}`));
+      else resolve(stdout);
+    });
+  });
 }
 
 function freePort(): Promise<number> {
@@ -110,7 +114,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     if (started) {
       started = false;
       try {
-        run(bin, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop'], dir);
+        await run(bin, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop'], dir);
       } catch {
         // Already gone; the folder still goes.
       }
@@ -118,7 +122,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    run(
+    await run(
       bin,
       'initdb',
       ['-D', dataDir, '-U', USER, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'],
@@ -144,20 +148,24 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     for (let attempt = 1; !started; attempt++) {
       port = await freePort();
       try {
-        startOn(port);
+        await startOn(port);
         started = true;
       } catch (error) {
         if (attempt === 3) throw error;
       }
     }
-    run(bin, 'createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', USER, database], dir);
+    await run(bin, 'createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', USER, database], dir);
     return {
       url: `postgres://${USER}@127.0.0.1:${port}/${database}`,
       adminUrl: `postgres://${USER}@127.0.0.1:${port}/postgres`,
       dir,
       stop,
-      halt: () => run(bin, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], dir),
-      resume: () => startOn(port),
+      halt: async () => {
+        await run(bin, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], dir);
+      },
+      resume: async () => {
+        await startOn(port);
+      },
     };
   } catch (error) {
     const log = path.join(dir, 'server.log');
