@@ -114,6 +114,43 @@ describe('events in the console', () => {
     expect(part.slice(0, part.indexOf('</section>'))).toContain(`/console/events/${id}"`);
   });
 
+  it('makes and logs one change when two organisers publish the same draft at once', async () => {
+    const other = await new ConsoleClient(server).logIn('admin@staff.example');
+    const ids = [];
+    for (let round = 0; round < 8; round++) ids.push(await createEvent());
+    for (const id of ids) {
+      await Promise.all([
+        organiser.get(`/console/events/${id}`),
+        other.get(`/console/events/${id}`),
+      ]);
+      const answers = await Promise.all(
+        [organiser, other].map((client) => client.post(`/console/events/${id}/publish`)),
+      );
+      expect(answers.map((answer) => answer.location)).toEqual(
+        Array(2).fill(`/console/events/${id}?done=published`),
+      );
+    }
+    const published = (await auditEntries()).filter((entry) => entry.action === 'publish');
+    expect(published.map((entry) => entry.record_id)).toEqual(ids.map(String));
+  });
+
+  it('leaves an event as it is when the form sent was read before it moved on', async () => {
+    const id = await createEvent();
+    await act(id, 'publish');
+    await organiser.get(`/console/events/${id}`); // offers "Unpublish"
+    const admin = await new ConsoleClient(server).logIn('admin@staff.example');
+    await admin.get(`/console/events/${id}`);
+    await admin.post(`/console/events/${id}/archive`);
+    const entries = (await auditEntries()).length;
+    const answer = await organiser.post(`/console/events/${id}/unpublish`);
+    expect(answer.location).toBe(`/console/events/${id}?done=stale`);
+    const page = await organiser.get(answer.location!);
+    expect(page.html).toContain('The event changed meanwhile, so nothing was done');
+    const row = await server.db.selectFrom('events').select('status').where('id', '=', id);
+    expect((await row.executeTakeFirstOrThrow()).status).toBe('archived');
+    expect(await auditEntries()).toHaveLength(entries);
+  });
+
   it('lists upcoming events soonest first and past ones latest first', async () => {
     await createEvent();
     const past = await createEvent({

@@ -10,6 +10,7 @@ import {
   type EventListing,
   findEvent,
   listEvents,
+  setEventStatus,
   updateEvent,
 } from '../database/events';
 import { keepStaffPicture, storedNameIn } from '../database/pictures';
@@ -69,6 +70,7 @@ const NOTICES: Record<string, string> = {
   published: 'The event is published: members see it in the app.',
   unpublished: 'The event is a draft again: members no longer see it.',
   archived: 'The event is archived: members no longer see it.',
+  stale: 'The event changed meanwhile, so nothing was done: it is as shown here.',
 };
 
 export const noticeOf = (request: FastifyRequest, notices: Record<string, string>) => {
@@ -338,21 +340,28 @@ const STATUS_CHANGES: readonly StatusChange[] = [
 function changeStatus({ layer: { db }, now }: Context, change: StatusChange): Handler {
   return async (request, reply) => {
     const event = await requireEvent(db, request);
-    if (event.status !== change.to) {
-      const at = new Date(now()).toISOString();
-      await db.transaction().execute(async (trx) => {
-        await updateEvent(trx, event.id, { status: change.to });
+    const seen = event.status;
+    const changed =
+      seen !== change.to &&
+      change.from.includes(seen) &&
+      (await db.transaction().execute(async (trx) => {
+        if (!(await setEventStatus(trx, event.id, change.to, seen))) return false;
         await recordAudit(trx, {
-          at,
+          at: new Date(now()).toISOString(),
           staffEmail: request.staff.email,
           action: change.path,
           recordType: 'event',
           recordId: event.id,
-          before: { status: event.status },
+          before: { status: seen },
           after: { status: change.to },
         });
-      });
-    }
-    return reply.redirect(`/console/events/${event.id}?done=${change.done}`, 303);
+        return true;
+      }));
+    // Not changed here: done all the same if it already has that status (the same change by
+    // someone else, or a form sent twice); otherwise it moved on since the page was read.
+    const status =
+      changed || seen === change.to ? change.to : (await requireEvent(db, request)).status;
+    const done = status === change.to ? change.done : 'stale';
+    return reply.redirect(`/console/events/${event.id}?done=${done}`, 303);
   };
 }

@@ -66,6 +66,25 @@ export async function updateEvent(
   await db.updateTable('events').set(changes).where('id', '=', id).execute();
 }
 
+/**
+ * Moves the event to `status` if it still has the one it was read with: of two staff changing it
+ * at once, one does. Whether this one did.
+ */
+export async function setEventStatus(
+  db: Db,
+  id: number,
+  status: EventStatus,
+  seen: EventStatus,
+): Promise<boolean> {
+  const changed = await db
+    .updateTable('events')
+    .set({ status })
+    .where('id', '=', id)
+    .where('status', '=', seen)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
+}
+
 export function findEvent(db: Db, id: number): Promise<EventRow | undefined> {
   return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
 }
