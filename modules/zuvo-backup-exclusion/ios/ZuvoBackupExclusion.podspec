@@ -1,4 +1,4 @@
-Pod::Spec.new do |s|
+Pod::Specification.new do |s|
   s.name           = 'ZuvoBackupExclusion'
   s.version        = '1.0.0'
   s.summary        = 'Keeps a folder of the app out of iCloud and computer backups'
