@@ -198,6 +198,17 @@ export function idInPath(text: unknown, notThere: string): number {
   return id;
 }
 
+/** The record a path's id names, found by `find`; a 404 with `notThere` when there is none. */
+export async function recordInPath<T>(
+  text: unknown,
+  notThere: string,
+  find: (id: number) => Promise<T | undefined>,
+): Promise<T> {
+  const found = await find(idInPath(text, notThere));
+  if (found === undefined) throw new ApiError(404, notThere);
+  return found;
+}
+
 /** A page's cursor from the query: an id, held within the ids there can be; none when no id. */
 export function cursorId(text: unknown): number | undefined {
   if (typeof text !== 'string' || !DIGITS.test(text)) return undefined;

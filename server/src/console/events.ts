@@ -15,10 +15,9 @@ import {
 } from '../database/events';
 import { keepStaffPicture, storedNameIn } from '../database/pictures';
 import type { EventRow, EventStatus } from '../database/schema';
-import { ApiError } from '../errors';
 import { mintSecret } from '../secrets';
 import { downloadPath, MAX_PICTURE_BYTES, pictureTypeOf } from '../routes/storage';
-import { idInPath } from '../validation';
+import { recordInPath } from '../validation';
 import { day, type FieldErrors, type Fields, text, webAddress } from './forms';
 import { sendConsolePage } from './pages';
 import { ORGANISING, staffRoute } from './staff_sessions';
@@ -43,9 +42,7 @@ export function eventRoutes(scope: FastifyInstance, context: Context, folder: st
 const NO_EVENT = 'There is no such event.';
 
 export async function requireEvent(db: Db, request: FastifyRequest): Promise<EventRow> {
-  const event = await findEvent(db, idInPath((request.params as { id?: string }).id, NO_EVENT));
-  if (!event) throw new ApiError(404, NO_EVENT);
-  return event;
+  return recordInPath((request.params as { id?: string }).id, NO_EVENT, (id) => findEvent(db, id));
 }
 
 const dayOf = (stored: string) => stored.slice(0, 10);

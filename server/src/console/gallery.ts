@@ -4,8 +4,7 @@ import type { Context, Handler } from '../context';
 import { recordAudit } from '../database/audit';
 import { eventGallery, findGalleryPicture } from '../database/events';
 import { removeFromGallery } from '../database/pictures';
-import { ApiError } from '../errors';
-import { cursorId, idInPath } from '../validation';
+import { cursorId, recordInPath } from '../validation';
 import { noticeOf, requireEvent } from './events';
 import { sendConsolePage } from './pages';
 import { ORGANISING, staffRoute } from './staff_sessions';
@@ -59,9 +58,11 @@ const NO_PICTURE = 'There is no such picture in this gallery.';
 function removePicture({ layer, now }: Context, folder: string): Handler {
   return async (request, reply) => {
     const event = await requireEvent(layer.db, request);
-    const pictureId = idInPath((request.params as { pictureId?: string }).pictureId, NO_PICTURE);
-    const post = await findGalleryPicture(layer.db, event.id, pictureId);
-    if (!post) throw new ApiError(404, NO_PICTURE);
+    const post = await recordInPath(
+      (request.params as { pictureId?: string }).pictureId,
+      NO_PICTURE,
+      (id) => findGalleryPicture(layer.db, event.id, id),
+    );
     const at = new Date(now()).toISOString();
     await removeFromGallery(layer, folder, post, (trx) =>
       recordAudit(trx, {

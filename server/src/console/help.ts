@@ -13,7 +13,7 @@ import {
 import { keepWith } from '../database/mail';
 import type { HelpRequestStatus, SupportRequestRow } from '../database/schema';
 import { ApiError } from '../errors';
-import { cursorId, idInPath } from '../validation';
+import { cursorId, recordInPath } from '../validation';
 import { noticeOf } from './events';
 import { type FieldErrors, type Fields, text } from './forms';
 import { SUPPORTING } from './members';
@@ -61,12 +61,9 @@ const CHANGES: StatusChange[] = [
 ];
 
 async function requireRequest(db: Db, request: FastifyRequest): Promise<SupportRequestRow> {
-  const found = await findHelpRequest(
-    db,
-    idInPath((request.params as { id?: string }).id, NO_REQUEST),
+  return recordInPath((request.params as { id?: string }).id, NO_REQUEST, (id) =>
+    findHelpRequest(db, id),
   );
-  if (!found) throw new ApiError(404, NO_REQUEST);
-  return found;
 }
 
 const shown = (row: SupportRequestRow) => ({

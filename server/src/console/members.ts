@@ -14,9 +14,8 @@ import {
   sessionsOf,
 } from '../database/member_records';
 import type { StaffRole } from '../database/schema';
-import { ApiError } from '../errors';
 import { pointsOf } from '../routes/steps';
-import { cursorId, hasControlCharacter, idInPath } from '../validation';
+import { cursorId, hasControlCharacter, recordInPath } from '../validation';
 import { noticeOf } from './events';
 import { type FieldErrors, type Fields, textOf } from './forms';
 import { sendConsolePage } from './pages';
@@ -44,12 +43,9 @@ const NOTICES = {
 };
 
 async function requireMember(db: Db, request: FastifyRequest): Promise<MemberView> {
-  const member = await findMemberView(
-    db,
-    idInPath((request.params as { id?: string }).id, NO_MEMBER),
+  return recordInPath((request.params as { id?: string }).id, NO_MEMBER, (id) =>
+    findMemberView(db, id),
   );
-  if (!member) throw new ApiError(404, NO_MEMBER);
-  return member;
 }
 
 export const nameOf = (member: Pick<MemberView, 'first_name' | 'last_name' | 'email'>) =>

@@ -16,7 +16,7 @@ import {
 import { ApiError } from '../errors';
 import { ownOrigin } from '../origin';
 import { lifetimeInWords } from '../routes/accounts';
-import { checkEmail, idInPath } from '../validation';
+import { checkEmail, recordInPath } from '../validation';
 import { noticeOf } from './events';
 import { type FieldErrors, type Fields, textOf } from './forms';
 import { sendConsolePage } from './pages';
@@ -56,12 +56,9 @@ const NOTICES = {
 class AlreadyStaff extends Error {}
 
 async function requireStaff(db: Db, request: FastifyRequest): Promise<StaffListing> {
-  const found = await findStaffListing(
-    db,
-    idInPath((request.params as { id?: string }).id, NO_STAFF),
+  return recordInPath((request.params as { id?: string }).id, NO_STAFF, (id) =>
+    findStaffListing(db, id),
   );
-  if (!found) throw new ApiError(404, NO_STAFF);
-  return found;
 }
 
 const shown = (row: StaffListing) => ({
